@@ -1,0 +1,36 @@
+import { Redirect, Stack, useGlobalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
+
+import { Scope } from '../../ui/scope';
+
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
+/** Everything but the login screen: signed-in users only. */
+export default function SignedInLayout() {
+  const { session } = Scope.of();
+  const { project } = useGlobalSearchParams<{ project?: string | string[] }>();
+  const wanted = Array.isArray(project) ? project[0] : project;
+  const signedIn = session.me !== null;
+
+  useEffect(() => {
+    if (!signedIn || !wanted) return;
+    // Queued, never inside the redirect itself; pointing at the current project does nothing.
+    const t = setTimeout(() => void session.point(wanted).catch(() => undefined), 0);
+    return () => clearTimeout(t);
+  }, [session, signedIn, wanted, session.version]);
+
+  if (!signedIn) return <Redirect href="/login" />;
+  return (
+    <Stack screenOptions={{ headerShown: true }}>
+      <Stack.Screen name="(tabs)" options={{ headerShown: false, title: 'Tamso' }} />
+      <Stack.Screen name="rooms/[id]" options={{ title: 'Room' }} />
+      <Stack.Screen name="items/[id]" options={{ title: 'Item' }} />
+      <Stack.Screen name="notices" options={{ title: 'Notices' }} />
+      <Stack.Screen name="new" options={{ title: 'Raise an item', presentation: 'fullScreenModal' }} />
+      <Stack.Screen name="more/reports" options={{ title: 'Reports' }} />
+      <Stack.Screen name="more/activity" options={{ title: 'Activity' }} />
+      <Stack.Screen name="more/proof" options={{ title: 'Delivery proof' }} />
+      <Stack.Screen name="more/account" options={{ title: 'Account' }} />
+    </Stack>
+  );
+}

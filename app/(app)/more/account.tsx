@@ -1,0 +1,5 @@
+import { LaterScreen } from '../../../screens/later';
+
+export default function Route() {
+  return <LaterScreen route="/more/account" />;
+}

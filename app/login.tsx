@@ -1,0 +1,11 @@
+import { Redirect } from 'expo-router';
+
+import { redirectFor } from '../core/routes';
+import { LoginScreen } from '../screens/login/login_screen';
+import { Scope } from '../ui/scope';
+
+export default function LoginRoute() {
+  const { session } = Scope.of();
+  const to = redirectFor(session.me !== null, '/login');
+  return to ? <Redirect href={to} /> : <LoginScreen />;
+}

@@ -1,0 +1,190 @@
+import { appendFile } from './file_part';
+import { FormatError, isObject, textOf } from './models/read';
+
+export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A file on the device, ready to be sent as one part of a multipart form. */
+export interface LocalFile {
+  readonly uri: string;
+  /** The part's file name: by default the last segment of the file's path. */
+  readonly name: string;
+  /** The file's contents where the platform hands them over directly (the web's File). */
+  readonly blob?: Blob;
+}
+
+export function localFile(uri: string, blob?: Blob, name?: string): LocalFile {
+  const last = uri.split(/[/\\]/).filter(Boolean).pop() ?? 'file';
+  return { uri, name: name ?? decodeSegment(last), blob };
+}
+
+function decodeSegment(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s; // a stray % is part of the name
+  }
+}
+
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+
+  /** The message the user sees: the first field error, else "message", else the status. */
+  static from(status: number, text: string): ApiError {
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    const o = isObject(body) ? body : {};
+    const errors = o.errors;
+    if (isObject(errors)) {
+      for (const messages of Object.values(errors)) {
+        if (Array.isArray(messages) && messages.length > 0) {
+          return new ApiError(textOf(messages[0]));
+        }
+      }
+    }
+    if (o.message !== undefined && o.message !== null) return new ApiError(textOf(o.message));
+    return new ApiError(`Tamso answered ${status}.`);
+  }
+}
+
+export class Api {
+  token: string | null = null;
+  onUnauthorized: (() => unknown) | null = null;
+
+  constructor(
+    readonly origin: string,
+    readonly client: HttpClient = (input, init) => fetch(input, init),
+  ) {}
+
+  get headers(): Record<string, string> {
+    const h: Record<string, string> = { Accept: 'application/json' };
+    if (this.token) h.Authorization = `Bearer ${this.token}`;
+    return h;
+  }
+
+  url(path: string): string {
+    return new URL(path.startsWith('http') ? path : this.origin + path).href;
+  }
+
+  get(path: string): Promise<unknown> {
+    return this._send('GET', path);
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this._send('POST', path, body);
+  }
+
+  patch(path: string, body: unknown): Promise<unknown> {
+    return this._send('PATCH', path, body);
+  }
+
+  delete(path: string, body: unknown): Promise<unknown> {
+    return this._send('DELETE', path, body);
+  }
+
+  async upload(
+    path: string,
+    fields: Readonly<Record<string, string>>,
+    files: readonly LocalFile[],
+  ): Promise<unknown> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const file of files) await appendFile(form, 'files[]', file);
+    const response = await this.client(this.url(path), {
+      method: 'POST',
+      headers: this.headers,
+      body: form,
+    });
+    return this._read(response);
+  }
+
+  async _send(method: string, path: string, body?: unknown): Promise<unknown> {
+    const headers = this.headers;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined && body !== null) {
+      headers['Content-Type'] = 'application/json';
+      init.body = new TextEncoder().encode(JSON.stringify(body));
+    }
+    return this._read(await this.client(this.url(path), init));
+  }
+
+  async _read(response: Response): Promise<unknown> {
+    if (response.status === 401 && this.token !== null && this.onUnauthorized) {
+      // Not awaited: the caller gets its error while the session forgets.
+      Promise.resolve()
+        .then(() => this.onUnauthorized?.())
+        .catch(() => undefined);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (response.status < 400) {
+      if (response.status === 204 || bytes.length === 0) return null;
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw new FormatError('Tamso sent an answer that is not UTF-8 text.');
+      }
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new FormatError('Tamso sent an answer that is not JSON.');
+      }
+    }
+    throw ApiError.from(response.status, decodeError(bytes, response.headers.get('content-type')));
+  }
+}
+
+const UTF8 = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
+const ASCII = new Set([
+  'us-ascii', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
+  'iso646-us', 'us', 'ibm367', 'cp367', 'csascii',
+]);
+
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+export function errorCharset(contentType: string | null): Charset {
+  if (!contentType) return 'latin1';
+  const [type = '', ...params] = contentType.split(';');
+  let charset: string | null = null;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0) continue;
+    if (p.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    }
+  }
+  if (charset === null) return type.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  if (UTF8.has(charset)) return 'utf-8';
+  if (ASCII.has(charset)) return 'ascii';
+  return 'latin1'; // ISO-8859-1 by name, and the fallback for every other charset
+}
+
+function decodeError(bytes: Uint8Array, contentType: string | null): string {
+  const charset = errorCharset(contentType);
+  if (charset === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new FormatError('Tamso sent an error that is not valid UTF-8.');
+    }
+  }
+  if (charset === 'ascii' && bytes.some((b) => b > 0x7f)) {
+    throw new FormatError('Tamso sent an error that is not valid US-ASCII.');
+  }
+  // Byte for byte: a TextDecoder labelled latin1 would read windows-1252 instead.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  }
+  return text;
+}

@@ -1,0 +1,291 @@
+// A small client of the realtime protocol (version 7): one connection at a time,
+// private channels, the activity ping and a reconnect one second after every loss.
+import type { HttpClient } from './api';
+import { isObject } from './models/read';
+
+/** The part of a WebSocket this client uses (the browser's, React Native's or `ws`). */
+export interface WebSocketLike {
+  send(text: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = (uri: string, origin: string) => WebSocketLike;
+
+export const PING = '{"event":"pusher:ping","data":{}}';
+const PONG = '{"event":"pusher:pong","data":{}}';
+
+/** One WebSocket, opened with the service origin as its "Origin" header. */
+export class OriginConnection {
+  socket: WebSocketLike | null = null;
+  subscription: { cancel(): void } | null = null;
+  closed = false;
+
+  constructor(
+    readonly uri: string,
+    private readonly origin: string,
+    private readonly factory: SocketFactory,
+  ) {}
+
+  connect(onDone: () => void, onError: (error: unknown) => void, onEvent: (text: string) => void): void {
+    if (this.closed) return;
+    const socket = (this.socket ??= this.factory(this.uri, this.origin));
+    if (this.subscription) return;
+    let live = true;
+    this.subscription = { cancel: () => (live = false) };
+    socket.onmessage = (ev) => {
+      if (live && !this.closed) onEvent(typeof ev.data === 'string' ? ev.data : String(ev.data));
+    };
+    socket.onclose = () => {
+      if (!live || this.closed) return;
+      live = false;
+      onDone();
+    };
+    socket.onerror = (ev) => {
+      if (!live || this.closed) return;
+      live = false;
+      onError(ev);
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.subscription?.cancel();
+    this.subscription = null;
+    try {
+      this.socket?.close();
+    } catch {
+      // A socket that is still opening may refuse to close; it is abandoned either way.
+    }
+  }
+
+  sendEvent(text: string): void {
+    if (this.closed || !this.socket) return;
+    try {
+      this.socket.send(text);
+    } catch {
+      // Not open yet or already gone: the protocol resends what matters after reconnecting.
+    }
+  }
+
+  ping(): void {
+    this.sendEvent(PING);
+  }
+}
+
+export interface Authorization {
+  readonly endpoint: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+type EventListener = (data: unknown) => void;
+
+export class PrivateChannel {
+  subscribed = false;
+  unsubscribed = false;
+  private readonly bindings = new Map<string, Set<EventListener>>();
+
+  constructor(
+    readonly name: string,
+    private readonly client: ProtocolClient,
+    private readonly auth: Authorization,
+  ) {}
+
+  /** Authorises and sends a subscribe message; before the connection is up it sends nothing. */
+  subscribe(): void {
+    this.unsubscribed = false;
+    void this.client._subscribe(this, this.auth);
+  }
+
+  unsubscribe(): void {
+    this.unsubscribed = true;
+    this.subscribed = false;
+    this.client._unsubscribe(this);
+  }
+
+  bind(event: string, listener: EventListener): { cancel(): void } {
+    let set = this.bindings.get(event);
+    if (!set) this.bindings.set(event, (set = new Set()));
+    set.add(listener);
+    return { cancel: () => set.delete(listener) };
+  }
+
+  _handle(event: string, data: unknown): void {
+    if (event === 'pusher_internal:subscription_succeeded') this.subscribed = true;
+    for (const l of [...(this.bindings.get(event) ?? [])]) l(data);
+  }
+}
+
+export interface ClientOptions {
+  readonly connection: () => OriginConnection;
+  readonly onError: (error: unknown, reconnect: () => void) => void;
+  readonly http: HttpClient;
+  /** Milliseconds; the service's announced activity timeout wins when it is shorter. */
+  readonly activityTimeout?: number;
+  readonly pongTimeout?: number;
+  readonly reconnectDelay?: number;
+}
+
+export class ProtocolClient {
+  socketId: string | null = null;
+  private connection: OriginConnection | null = null;
+  private disposed = false;
+  private started = false;
+  private readonly channels = new Map<string, PrivateChannel>();
+  private readonly established = new Set<() => void>();
+  private activityTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private announced: number | null = null;
+
+  constructor(private readonly options: ClientOptions) {}
+
+  get connected(): boolean {
+    return this.socketId !== null;
+  }
+
+  connect(): void {
+    if (this.disposed || this.started) return;
+    this.started = true;
+    this.open();
+  }
+
+  onEstablished(listener: () => void): { cancel(): void } {
+    this.established.add(listener);
+    return { cancel: () => this.established.delete(listener) };
+  }
+
+  channel(name: string, auth: Authorization): PrivateChannel {
+    const channel = new PrivateChannel(name, this, auth);
+    this.channels.set(name, channel);
+    return channel;
+  }
+
+  /** Closes the old connection, waits, and connects anew. */
+  reconnect = (): void => {
+    if (this.disposed || this.retryTimer) return;
+    this.drop();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, this.options.reconnectDelay ?? 1000);
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.drop();
+    this.channels.clear();
+    this.established.clear();
+  }
+
+  private open(): void {
+    if (this.disposed) return;
+    const connection = this.options.connection();
+    this.connection = connection;
+    connection.connect(
+      () => {
+        if (this.connection === connection) this.reconnect();
+      },
+      (error) => {
+        if (this.connection === connection) this.options.onError(error, this.reconnect);
+      },
+      (text) => {
+        if (this.connection === connection) this.receive(text);
+      },
+    );
+  }
+
+  private drop(): void {
+    if (this.activityTimer) clearTimeout(this.activityTimer);
+    this.activityTimer = null;
+    this.socketId = null;
+    for (const c of this.channels.values()) c.subscribed = false;
+    const old = this.connection;
+    this.connection = null;
+    void old?.close();
+  }
+
+  /** After every incoming message: ping when quiet for the activity timeout, then wait for a pong. */
+  private active(): void {
+    if (this.activityTimer) clearTimeout(this.activityTimer);
+    const quiet = Math.min(this.options.activityTimeout ?? 120_000, this.announced ?? Infinity);
+    this.activityTimer = setTimeout(() => {
+      this.connection?.ping();
+      this.activityTimer = setTimeout(this.reconnect, this.options.pongTimeout ?? 30_000);
+    }, quiet);
+  }
+
+  private receive(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObject(frame) || typeof frame.event !== 'string') return;
+    this.active();
+    const { event } = frame;
+    if (event === 'pusher:connection_established') {
+      const data = parseData(frame.data);
+      if (!isObject(data) || typeof data.socket_id !== 'string') return;
+      this.socketId = data.socket_id;
+      const timeout = data.activity_timeout;
+      this.announced = typeof timeout === 'number' && timeout > 0 ? timeout * 1000 : null;
+      this.active();
+      for (const l of [...this.established]) l();
+      return;
+    }
+    if (event === 'pusher:ping') {
+      this.connection?.sendEvent(PONG);
+      return;
+    }
+    if (typeof frame.channel !== 'string') return;
+    const channel = this.channels.get(frame.channel);
+    if (channel) channel._handle(event, frame.data);
+  }
+
+  async _subscribe(channel: PrivateChannel, auth: Authorization): Promise<void> {
+    const socketId = this.socketId;
+    const connection = this.connection;
+    if (socketId === null || !connection) return;
+    let token: string;
+    try {
+      const response = await this.options.http(auth.endpoint, {
+        method: 'POST',
+        headers: { ...auth.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: `socket_id=${encodeURIComponent(socketId)}&channel_name=${encodeURIComponent(channel.name)}`,
+      });
+      if (response.status !== 200) return;
+      const body: unknown = await response.json();
+      if (!isObject(body) || typeof body.auth !== 'string') return;
+      token = body.auth;
+    } catch {
+      return; // the channel stays silent until the next attempt
+    }
+    // A reconnection meanwhile subscribes again with the new socket id.
+    if (this.connection !== connection || this.socketId !== socketId || channel.unsubscribed) return;
+    if (this.channels.get(channel.name) !== channel) return;
+    connection.sendEvent(JSON.stringify({ event: 'pusher:subscribe', data: { auth: token, channel: channel.name } }));
+  }
+
+  _unsubscribe(channel: PrivateChannel): void {
+    if (this.channels.get(channel.name) === channel) this.channels.delete(channel.name);
+    if (this.connected) {
+      this.connection?.sendEvent(JSON.stringify({ event: 'pusher:unsubscribe', data: { channel: channel.name } }));
+    }
+  }
+}
+
+function parseData(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}

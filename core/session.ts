@@ -1,0 +1,127 @@
+import type { Api } from './api';
+import { FormatError, isObject, list } from './models/read';
+import { Person, Project } from './models/people';
+import type { Store } from './store';
+
+export const TOKEN_KEY = 'tamso.token';
+export const PROJECT_KEY = 'tamso.project';
+
+type Listener = () => void;
+
+/** The signed-in state: the one piece of shared state that changes while the app runs. */
+export class Session {
+  me: Person | null = null;
+  projects: readonly Project[] = [];
+  projectId: string | null = null;
+  chatUnread = 0;
+  noticeUnread = 0;
+  /** Bumped at every notification, so views can tell that something changed. */
+  version = 0;
+
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    readonly api: Api,
+    private readonly store: Store,
+  ) {
+    api.onUnauthorized = () => this._forget();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get live(): Project[] {
+    return this.projects.filter((p) => !p.archived);
+  }
+
+  get project(): Project | null {
+    return this.projects.find((p) => p.id === this.projectId) ?? null;
+  }
+
+  async restore(): Promise<void> {
+    try {
+      this.api.token = await this.store.get(TOKEN_KEY);
+      if (this.api.token !== null) await this._load();
+    } catch {
+      // The token stays stored unless a 401 already forgot it: the next start tries again.
+      this.api.token = null;
+      this.me = null;
+    }
+    this.notify();
+  }
+
+  async _load(): Promise<void> {
+    const answer = await this.api.get('/api/v1/auth/me');
+    const data = isObject(answer) ? answer.data : undefined;
+    if (!isObject(data)) throw new FormatError('Tamso sent a user that could not be read.');
+    const me = Person.from(data);
+    const projects = list(data, 'projects', Project.from);
+    const stored = await this.store.get(PROJECT_KEY);
+    this.me = me;
+    this.projects = projects;
+    const live = projects.filter((p) => !p.archived);
+    this.projectId = projects.some((p) => p.id === stored)
+      ? stored
+      : (live[0] ?? projects[0])?.id ?? null;
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    const answer = await this.api.post('/api/v1/auth/login', {
+      email: email.trim(),
+      password,
+      device_name: 'Tamso android',
+    });
+    const token = isObject(answer) ? answer.token : undefined;
+    if (typeof token !== 'string') throw new FormatError('Tamso did not send a sign-in token.');
+    this.api.token = token;
+    await this.store.set(TOKEN_KEY, token);
+    await this._load();
+    this.notify();
+  }
+
+  async point(id: string): Promise<void> {
+    if (id === this.projectId) return;
+    if (!this.projects.some((p) => p.id === id)) return;
+    this.projectId = id;
+    this.chatUnread = 0;
+    try {
+      await this.store.set(PROJECT_KEY, id);
+    } finally {
+      // The switch has happened in memory either way; views must see it.
+      this.notify();
+    }
+  }
+
+  async _forget(): Promise<void> {
+    this.api.token = null;
+    this.me = null;
+    this.projects = [];
+    this.projectId = null;
+    this.chatUnread = 0;
+    this.noticeUnread = 0;
+    try {
+      await this.store.remove(TOKEN_KEY);
+    } finally {
+      this.notify();
+    }
+  }
+
+  setChatUnread(n: number): void {
+    if (n === this.chatUnread) return;
+    this.chatUnread = n;
+    this.notify();
+  }
+
+  setNoticeUnread(n: number): void {
+    if (n === this.noticeUnread) return;
+    this.noticeUnread = n;
+    this.notify();
+  }
+}

@@ -1,0 +1,22 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { Store } from './store';
+
+export { MemoryStore } from './store';
+export type { Store } from './store';
+
+class SecureDeviceStore implements Store {
+  get(key: string): Promise<string | null> {
+    return SecureStore.getItemAsync(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return SecureStore.setItemAsync(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return SecureStore.deleteItemAsync(key);
+  }
+}
+
+export function deviceStore(): Store {
+  return new SecureDeviceStore();
+}

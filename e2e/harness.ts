@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createService } from '../service/server';
+
+type Service = Awaited<ReturnType<typeof createService>>;
+
+export const PASSWORD = process.env.TAMSO_DEMO_PASSWORD ?? 'tamso-demo';
+
+/** The local service serving the exported web app, and one browser. */
+export interface World {
+  readonly service: Service;
+  readonly browser: Browser;
+  readonly url: string;
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const webDir = join(__dirname, '..', 'dist');
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error('Build the web app first (npm test does).');
+  const executablePath = process.env.TAMSO_CHROMIUM;
+  if (!executablePath) throw new Error('TAMSO_CHROMIUM is not set (npm test sets it).');
+  const service = await createService({ webDir, demoPassword: PASSWORD });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    browser,
+    url: service.url,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: false,
+        baseURL: service.url,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** Signs in through the login screen, as a person would. */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Work email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}

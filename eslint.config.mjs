@@ -1,0 +1,39 @@
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', '**/*.js', '**/*.mjs'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Layering: core has no views, ui knows no screens, service shares nothing with the client.
+    files: ['core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*', '../service/*'] }],
+    },
+  },
+  {
+    // Tests of core may start the real local service.
+    files: ['core/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*'] }] },
+  },
+  {
+    files: ['ui/**/*.ts', 'ui/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['../screens/*', '../app/*', '../service/*'] }] },
+  },
+  {
+    files: ['service/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['../core/*', '../ui/*', '../screens/*', '../app/*'] }] },
+  },
+);

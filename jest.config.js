@@ -1,0 +1,48 @@
+const rnModules = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'expo-router',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-markdown-display',
+  'rn-emoji-keyboard',
+  '@shopify/flash-list',
+  'react-native-web-refresh-control',
+  'pusher-js',
+].join('|');
+
+module.exports = {
+  projects: [
+    {
+      // core and the local service: plain Node, talking to real servers.
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/core/**/*.test.ts', '<rootDir>/service/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: [
+        '<rootDir>/ui/**/*.test.ts?(x)',
+        '<rootDir>/screens/**/*.test.ts?(x)',
+        '<rootDir>/app/**/*.test.ts?(x)',
+      ],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transformIgnorePatterns: [`node_modules/(?!(${rnModules}))`],
+    },
+    {
+      // Browser tests: the exported web app in headless Chromium against the local service.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,20 @@
+// Every test: type check, lint, unit and service tests, then the browser tests.
+import { chromiumPath } from '../e2e/chromium.mjs';
+import { ensureInstalled, ensureWebBuild, run } from './common.mjs';
+
+ensureInstalled();
+run('npx', ['tsc', '--noEmit', '-p', '.']);
+run('npx', ['eslint', '.', '--max-warnings=0']);
+run('npx', ['jest', '--selectProjects', 'node', 'app']);
+
+const chromium = chromiumPath();
+if (!chromium) {
+  if (process.env.CI) {
+    console.error('Chromium is required for the browser tests (set TAMSO_CHROMIUM or put chromium on PATH).');
+    process.exit(1);
+  }
+  console.warn('\nChromium not found: browser tests SKIPPED (set TAMSO_CHROMIUM or install chromium).');
+  process.exit(0);
+}
+ensureWebBuild();
+run('npx', ['jest', '--selectProjects', 'e2e', '--runInBand'], { TAMSO_CHROMIUM: chromium });

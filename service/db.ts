@@ -1,0 +1,72 @@
+// Storage: one SQLite database, its schema created on start. Later modules add
+// their own tables by appending to SCHEMA (CREATE ... IF NOT EXISTS keeps it idempotent).
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  name          TEXT    NOT NULL,
+  email         TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+  handle        TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+  initials      TEXT,
+  password_hash TEXT    NOT NULL,
+  avatar        BLOB,
+  avatar_type   TEXT,
+  created_at    TEXT    NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash   TEXT    NOT NULL UNIQUE,
+  device_name  TEXT    NOT NULL,
+  created_at   TEXT    NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS projects (
+  id         INTEGER PRIMARY KEY,
+  prefix     TEXT    NOT NULL UNIQUE,
+  name       TEXT    NOT NULL,
+  client     TEXT,
+  archived   INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT    NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS memberships (
+  project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  role       TEXT    NOT NULL DEFAULT 'member',
+  PRIMARY KEY (project_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS memberships_user ON memberships(user_id);
+
+CREATE TABLE IF NOT EXISTS notices (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  project_id INTEGER REFERENCES projects(id) ON DELETE CASCADE,
+  kind       TEXT    NOT NULL,
+  title      TEXT    NOT NULL,
+  body       TEXT    NOT NULL,
+  url        TEXT,
+  read_at    TEXT,
+  created_at TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, created_at);
+`;
+
+/** Opens (or creates) the database and its schema. ':memory:' for tests. */
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Service times: ISO 8601 in UTC with Z, which also sorts as text. */
+export function isoNow(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,59 @@
+// Notices addressed to one user. Later modules (mentions, assignments, moves)
+// add them with addNotice and hand the returned shape to the realtime side.
+import { isoNow, type Db } from './db';
+import { noticeJson, type NoticeJson, type NoticeRow } from './shapes';
+
+export type NoticeKind = 'mention' | 'assignment' | 'move';
+
+export interface NewNotice {
+  userId: number;
+  projectId: number | null;
+  kind: NoticeKind;
+  title: string;
+  body: string;
+  url: string | null;
+  /** Defaults to now. */
+  createdAt?: string;
+  readAt?: string | null;
+}
+
+const NOTICE_COLUMNS = 'id, kind, project_id, title, body, url, read_at, created_at';
+
+export function addNotice(db: Db, n: NewNotice): NoticeJson {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO notices (user_id, project_id, kind, title, body, url, read_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(n.userId, n.projectId, n.kind, n.title, n.body, n.url, n.readAt ?? null, n.createdAt ?? isoNow());
+  const row = db
+    .prepare<[number | bigint], NoticeRow>(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE id = ?`)
+    .get(lastInsertRowid);
+  if (!row) throw new Error('notice vanished after insert');
+  return noticeJson(row);
+}
+
+/** How many notices one answer lists; older ones stay stored. */
+export const NOTICE_PAGE = 100;
+
+/** The user's newest notices first. */
+export function noticesOf(db: Db, userId: number, limit = NOTICE_PAGE): NoticeJson[] {
+  return db
+    .prepare<[number, number], NoticeRow>(
+      `SELECT ${NOTICE_COLUMNS} FROM notices WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(userId, limit)
+    .map(noticeJson);
+}
+
+export function unreadNotices(db: Db, userId: number): number {
+  const row = db
+    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL')
+    .get(userId);
+  return row?.n ?? 0;
+}
+
+/** Marks every unread notice of the user read now; already read ones keep their time. */
+export function markNoticesRead(db: Db, userId: number): void {
+  db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(isoNow(), userId);
+}

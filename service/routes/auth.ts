@@ -1,0 +1,34 @@
+// Sign-in, the signed-in user and sign-out.
+import { bearerToken, checkCredentials, issueToken, requireUser, revokeToken } from '../auth';
+import type { ServiceModule } from '../context';
+import { Fields, bodyObject, invalid } from '../http';
+import { personJson, projectsOf } from '../shapes';
+
+const WRONG = 'That email and password do not match.';
+
+export const authRoutes: ServiceModule = (app, { db }) => {
+  app.post('/api/v1/auth/login', async (req, reply) => {
+    const fields = new Fields(bodyObject(req.body));
+    const email = fields.text('email', { trim: true });
+    const password = fields.text('password', { max: 1024 });
+    const device = fields.optionalText('device_name', { trim: true }) || 'unnamed device';
+    fields.done();
+
+    const user = await checkCredentials(db, email, password);
+    if (!user) throw invalid({ email: [WRONG] });
+    const token = issueToken(db, user.id, device);
+    return reply.code(200).send({ token, data: personJson(user, true) });
+  });
+
+  app.get('/api/v1/auth/me', async (req) => {
+    const user = requireUser(db, req);
+    return { data: { ...personJson(user, true), projects: projectsOf(db, user.id) } };
+  });
+
+  app.post('/api/v1/auth/logout', async (req, reply) => {
+    requireUser(db, req);
+    const token = bearerToken(req);
+    if (token !== null) revokeToken(db, token);
+    return reply.code(204).send();
+  });
+};

@@ -1,0 +1,174 @@
+// The local service: the JSON interface over SQLite, optionally the exported
+// web app at the same origin. Route modules register on one Fastify instance
+// before it listens; the realtime side attaches to `server` (upgrades) and can
+// be passed in as a module to add its own routes.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServiceContext, ServiceModule } from './context';
+import { openDb, type Db } from './db';
+import { isEmpty, seedDemo } from './demo';
+import { HttpError } from './http';
+import { authRoutes } from './routes/auth';
+import { meRoutes } from './routes/me';
+import { metaRoutes } from './routes/meta';
+import { peopleRoutes } from './routes/people';
+import { webRoutes } from './web';
+
+export interface ServiceOptions {
+  /** SQLite file; ':memory:' (the default) for tests. A file runs in WAL mode. */
+  dbFile?: string;
+  /** Data folder (uploads live under it). Default: a temporary folder for memory, else the db file's folder. */
+  dataDir?: string;
+  /** Folder of the exported web app to serve at the same origin. */
+  webDir?: string;
+  /** Channel-authorisation secret. Default: random for this run. */
+  secret?: string;
+  /** Password of the demo people, used when seeding. */
+  demoPassword?: string;
+  host?: string;
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** Seed the demo data when the database is empty. Default true. */
+  seed?: boolean;
+  /** Further route modules (e.g. the realtime side's), registered before listening. */
+  modules?: readonly ServiceModule[];
+}
+
+export interface Service {
+  /** e.g. http://127.0.0.1:8420 */
+  readonly url: string;
+  readonly port: number;
+  readonly db: Db;
+  readonly fastify: FastifyInstance;
+  /** The node HTTP server, for attaching a WebSocket endpoint. */
+  readonly server: Server;
+  readonly ctx: ServiceContext;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'tamso-demo';
+
+/** Limits for multipart uploads, shared by every upload route. */
+export const UPLOAD_LIMITS = {
+  fileSize: 10 * 1024 * 1024,
+  files: 10,
+  fields: 20,
+  fieldSize: 64 * 1024,
+  parts: 40,
+} as const;
+
+const CORE_MODULES: readonly ServiceModule[] = [metaRoutes, authRoutes, meRoutes, peopleRoutes];
+
+function _version(): string {
+  const text = readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8');
+  const json: unknown = JSON.parse(text);
+  if (typeof json === 'object' && json !== null && 'version' in json && typeof json.version === 'string') {
+    return json.version;
+  }
+  throw new Error('package.json has no version');
+}
+
+function _urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function _errorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // the framework's own client errors (bad JSON, too large, wrong media type) say what went wrong
+      return reply.code(status).send({ message: err.message });
+    }
+    console.error(err);
+    return reply.code(500).send({ message: 'Something went wrong on the service.' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+}
+
+function _formBodies(app: FastifyInstance): void {
+  // channel authorisation posts socket_id and channel_name as a form
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+}
+
+export async function createService(opts: ServiceOptions = {}): Promise<Service> {
+  const dbFile = opts.dbFile ?? ':memory:';
+  let tempDir: string | null = null;
+  let dataDir: string;
+  if (opts.dataDir !== undefined) dataDir = path.resolve(opts.dataDir);
+  else if (dbFile === ':memory:') dataDir = tempDir = mkdtempSync(path.join(os.tmpdir(), 'tamso-'));
+  else dataDir = path.dirname(path.resolve(dbFile));
+  const uploadsDir = path.join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const db = openDb(dbFile);
+  const app = Fastify({ logger: false });
+  const cleanup = (): void => {
+    if (db.open) db.close();
+    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+  };
+
+  try {
+    const ctx: ServiceContext = {
+      db,
+      dataDir,
+      uploadsDir,
+      secret: opts.secret ?? randomBytes(32).toString('hex'),
+      demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      version: _version(),
+    };
+    if (opts.seed !== false && isEmpty(db)) await seedDemo(db, { password: ctx.demoPassword });
+
+    _errorAnswers(app);
+    _formBodies(app);
+    await app.register(multipart, { limits: UPLOAD_LIMITS });
+    const modules = [...CORE_MODULES, ...(opts.modules ?? [])];
+    if (opts.webDir !== undefined) modules.push(webRoutes(opts.webDir));
+    for (const register of modules) await register(app, ctx);
+
+    const host = opts.host ?? '127.0.0.1';
+    await app.listen({ host, port: opts.port ?? 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('the service is not on a TCP port');
+    const port = (address satisfies AddressInfo).port;
+
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${_urlHost(host)}:${port}`,
+      port,
+      db,
+      fastify: app,
+      server: app.server,
+      ctx,
+      close: () =>
+        (closing ??= (async () => {
+          try {
+            await app.close();
+          } finally {
+            cleanup();
+          }
+        })()),
+    };
+  } catch (err) {
+    await app.close().catch(() => undefined); // already failing; the first error is the one to report
+    cleanup();
+    throw err;
+  }
+}

@@ -1,0 +1,67 @@
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Person } from '../core/models/people';
+import { AvatarImage } from './avatar_image';
+import { avatarSource } from './avatar_source';
+import { Scope } from './scope';
+import { AVATAR_PALETTE, label, withAlpha, withSize, withWeight, type Color } from './theme';
+
+/** The initials, else the name's first character in capitals, else "?". */
+export function avatarLetters(person: Pick<Person, 'name' | 'initials'>): string {
+  if (person.initials) return person.initials;
+  const first = Array.from(person.name)[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+/** The same name always gets the same palette colour. */
+export function avatarColor(name: string): Color {
+  let h = 0;
+  for (let i = 0; i < name.length; i++) h = (h * 31 + name.charCodeAt(i)) | 0;
+  return AVATAR_PALETTE[Math.abs(h) % AVATAR_PALETTE.length] ?? AVATAR_PALETTE[0] ?? '';
+}
+
+/** A person's picture in a circle, or their letters when there is none or it fails. */
+export function Avatar(props: { person: Person; size: number }) {
+  const { person, size } = props;
+  const { api } = Scope.read();
+  const token = api.token;
+  const source = useMemo(
+    () => (person.avatar_url ? avatarSource(api, person.avatar_url) : null),
+    // The token is part of the headers the picture is requested with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [api, person.avatar_url, token],
+  );
+  const [failed, setFailed] = useState<string | null>(null);
+  const uri = source?.uri ?? null;
+  const onFail = useCallback(() => setFailed(uri), [uri]);
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+
+  if (source && failed !== source.uri) {
+    return (
+      <View style={circle} accessibilityLabel={person.name} accessibilityRole="image">
+        <AvatarImage api={api} source={source} size={size} onFail={onFail} />
+      </View>
+    );
+  }
+  const color = avatarColor(person.name);
+  return (
+    <View
+      style={[styles.letters, circle, { backgroundColor: withAlpha(color, 0.16) }]}
+      accessibilityLabel={person.name || undefined}
+      accessibilityRole="image"
+    >
+      <Text
+        style={[withSize(withWeight(label, 600), size * 0.38), styles.text, { color }]}
+        numberOfLines={1}
+      >
+        {avatarLetters(person)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  letters: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  text: { textAlign: 'center', includeFontPadding: false },
+});

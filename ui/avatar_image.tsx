@@ -1,0 +1,26 @@
+import { Image } from 'expo-image';
+
+import type { Api } from '../core/api';
+import type { AvatarSource } from './avatar_source';
+
+export interface AvatarImageProps {
+  readonly api: Api;
+  readonly source: AvatarSource;
+  readonly size: number;
+  readonly onFail: () => void;
+}
+
+/** The picture itself; on Android the image loader sends the headers. */
+export function AvatarImage(props: AvatarImageProps) {
+  const { source, size } = props;
+  return (
+    <Image
+      source={{ uri: source.uri, headers: source.headers ? { ...source.headers } : undefined }}
+      style={{ width: size, height: size, borderRadius: size / 2 }}
+      contentFit="cover"
+      transition={0}
+      accessibilityIgnoresInvertColors
+      onError={props.onFail}
+    />
+  );
+}

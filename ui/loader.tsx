@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { RefreshContext, type Refresh } from './refresh';
+import { Failed, Waiting } from './states';
+
+export interface LoaderProps<T> {
+  /** Read when the Loader starts and at every reload; later changes do not restart it. */
+  readonly load: () => Promise<T>;
+  readonly builder: (value: T, reload: () => Promise<void>) => ReactNode;
+}
+
+interface LoaderState<T> {
+  readonly value: { readonly v: T } | null;
+  readonly failure: { readonly error: unknown } | null;
+  readonly waiting: boolean;
+}
+
+/**
+ * Loads once when shown, then waits, fails with "Try again", or shows the content with
+ * pull-to-refresh (the content's scroll view takes `useRefreshControl()`). A failed refresh
+ * keeps the content. Give it a new `key` to start afresh.
+ */
+export function Loader<T>(props: LoaderProps<T>) {
+  const [state, setState] = useState<LoaderState<T>>({ value: null, failure: null, waiting: true });
+  const [refreshing, setRefreshing] = useState(false);
+  const load = useRef(props.load);
+  load.current = props.load;
+  const mounted = useRef(false);
+  const latest = useRef(0);
+
+  const run = useCallback(async (): Promise<void> => {
+    const ticket = ++latest.current;
+    let next: Partial<LoaderState<T>>;
+    try {
+      next = { value: { v: await load.current() }, failure: null, waiting: false };
+    } catch (error) {
+      next = { failure: { error }, waiting: false };
+    }
+    // Gone, or overtaken by a later load whose answer is the fresher one.
+    if (!mounted.current || ticket !== latest.current) return;
+    setState((s) => ({ ...s, ...next }));
+  }, []);
+
+  const pull = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    await run();
+    if (mounted.current) setRefreshing(false);
+  }, [run]);
+
+  const retry = useCallback(() => {
+    setState((s) => ({ ...s, waiting: true }));
+    void run();
+  }, [run]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void run();
+    return () => {
+      mounted.current = false;
+    };
+  }, [run]);
+
+  const refresh = useMemo<Refresh>(() => ({ refreshing, onRefresh: () => void pull() }), [refreshing, pull]);
+
+  if (state.value === null) {
+    if (state.waiting || state.failure === null) return <Waiting />;
+    return <Failed error={state.failure.error} retry={retry} />;
+  }
+  return (
+    <RefreshContext.Provider value={refresh}>
+      <View style={styles.fill}>{props.builder(state.value.v, run)}</View>
+    </RefreshContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,58 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiError } from '../core/api';
+import { OutlinedButton } from './buttons';
+import { useRefreshControl } from './refresh';
+import { body, small, title, useK } from './theme';
+
+export const NO_ANSWER = 'Tamso did not answer. Check your connection.';
+
+/** What a failed load says: the service's message, or that it did not answer. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiError ? error.message : NO_ANSWER;
+}
+
+/** A small spinner centred in the space. */
+export function Waiting() {
+  const k = useK();
+  return (
+    <View style={styles.centre} accessibilityLabel="Loading" accessibilityRole="progressbar">
+      <ActivityIndicator size={22} color={k.faint} />
+    </View>
+  );
+}
+
+/** A failed load with "Try again". */
+export function Failed(props: { error: unknown; retry: () => void }) {
+  const k = useK();
+  return (
+    <View style={styles.centre}>
+      <Text style={[body, styles.centred, { color: k.muted }]}>{failureText(props.error)}</Text>
+      <View style={styles.gap} />
+      <OutlinedButton text="Try again" onPress={props.retry} />
+    </View>
+  );
+}
+
+/** An empty state; a scroll view so that the Loader's pull-to-refresh works on it. */
+export function Empty(props: { headline: string; hint?: string | null }) {
+  const k = useK();
+  const control = useRefreshControl();
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.empty} refreshControl={control}>
+      <Text style={[title, styles.centred, { color: k.muted }]}>{props.headline}</Text>
+      {props.hint ? (
+        <Text style={[small, styles.centred, styles.hint, { color: k.faint }]}>{props.hint}</Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+  gap: { height: 16 },
+  empty: { flexGrow: 1, paddingTop: 96, paddingHorizontal: 32 },
+  hint: { marginTop: 6 },
+});

@@ -5,6 +5,7 @@ const rnModules = [
   '@expo(nent)?/.*',
   '@expo-google-fonts/.*',
   'expo-router',
+  'standard-navigation',
   'react-navigation',
   '@react-navigation/.*',
   'react-native-svg',

@@ -1,9 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { Store } from './store';
+import type { Store } from './store_types';
 
-export { MemoryStore } from './store';
-export type { Store } from './store';
+export { MemoryStore } from './memory_store';
+export type { Store } from './store_types';
 
 class SecureDeviceStore implements Store {
   get(key: string): Promise<string | null> {

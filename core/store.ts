@@ -1,23 +1,8 @@
-// The encrypted key-value store. On the web there is no encrypted store: the
-// fallback keeps the same interface over the page's localStorage.
-export interface Store {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import { MemoryStore } from './memory_store';
+import type { Store } from './store_types';
 
-export class MemoryStore implements Store {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
+export { MemoryStore } from './memory_store';
+export type { Store } from './store_types';
 
 class WebStore implements Store {
   constructor(private readonly storage: globalThis.Storage) {}

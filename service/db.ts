@@ -1,5 +1,7 @@
 // Storage: one SQLite database, its schema created on start. Later modules add
 // their own tables by appending to SCHEMA (CREATE ... IF NOT EXISTS keeps it idempotent).
+import { chatSchema } from './chat';
+import { workSchema } from './work';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -62,7 +64,7 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  for (const schema of [SCHEMA, workSchema, chatSchema]) db.exec(schema);
   return db;
 }
 

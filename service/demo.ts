@@ -6,7 +6,9 @@ import { hashPassword } from './auth';
 import type { Db } from './db';
 import type { NoticeKind } from './notices';
 import { addNotice } from './notices';
+import { seedChat } from './chat';
 import { solidPng } from './png';
+import { seedWork } from './work';
 
 export interface DemoPerson {
   readonly name: string;
@@ -108,5 +110,7 @@ export async function seedDemo(db: Db, opts: { password: string; now?: Date }): 
         readAt: n.read ? at(n.minutesAgo - 5) : null,
       });
     }
+    seedWork(db, at);
+    seedChat(db, at);
   })();
 }

@@ -17,7 +17,7 @@ export class HttpError extends Error {
 
 export const unauthenticated = (): HttpError => new HttpError(401, 'Unauthenticated.');
 export const notFound = (): HttpError => new HttpError(404, 'Not found.');
-export const forbidden = (message = 'This action is unauthorized.'): HttpError =>
+export const forbidden = (message = 'You do not have access to this.'): HttpError =>
   new HttpError(403, message);
 
 /** A 422 whose message is the first field message, as the client shows it. */

@@ -32,7 +32,7 @@ interface _Conn {
   readonly ws: WebSocket;
   readonly socketId: string;
   readonly channels: Set<string>;
-  timer: NodeJS.Timeout | null;
+  timer: ReturnType<typeof setTimeout> | null;
   awaitingPong: boolean;
   gone: boolean;
 }
@@ -78,7 +78,7 @@ function _frameText(data: RawData): string {
 export class RealtimeHub {
   private readonly _key: string;
   private readonly _secret: string;
-  private readonly _origins: ReadonlySet<string> | null;
+  private readonly _origins: Set<string> | null;
   private readonly _activityTimeout: number;
   private readonly _pingMs: number | null;
   private readonly _wss = new WebSocketServer({
@@ -120,6 +120,13 @@ export class RealtimeHub {
       }
       this._origins = origins;
     }
+  }
+
+  /** Accepts one more Origin (a service knows its own address only once it listens). */
+  allowOrigin(origin: string): void {
+    const norm = _origin(origin);
+    if (norm === null) throw new Error(`realtime: not an http(s) origin: ${origin}`);
+    this._origins?.add(norm);
   }
 
   attach(server: Server): void {

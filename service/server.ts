@@ -18,6 +18,10 @@ import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
 import { metaRoutes } from './routes/meta';
 import { peopleRoutes } from './routes/people';
+import { realtimeRoutes } from './routes/realtime';
+import { chatRoutes } from './chat';
+import { workRoutes } from './work';
+import { RealtimeHub } from './realtime';
 import { webRoutes } from './web';
 
 export interface ServiceOptions {
@@ -36,6 +40,10 @@ export interface ServiceOptions {
   port?: number;
   /** Seed the demo data when the database is empty. Default true. */
   seed?: boolean;
+  /** The app key of the realtime endpoint. */
+  realtimeKey?: string;
+  /** Origins the realtime endpoint accepts: default any; 'self' is the service's own address. */
+  allowedOrigins?: readonly string[] | 'self' | null;
   /** Further route modules (e.g. the realtime side's), registered before listening. */
   modules?: readonly ServiceModule[];
 }
@@ -63,7 +71,7 @@ export const UPLOAD_LIMITS = {
   parts: 40,
 } as const;
 
-const CORE_MODULES: readonly ServiceModule[] = [metaRoutes, authRoutes, meRoutes, peopleRoutes];
+const CORE_MODULES: readonly ServiceModule[] = [metaRoutes, authRoutes, meRoutes, peopleRoutes, realtimeRoutes, workRoutes, chatRoutes];
 
 function _version(): string {
   const text = readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8');
@@ -126,11 +134,24 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   };
 
   try {
+    const secret = opts.secret ?? randomBytes(32).toString('hex');
+    const realtimeKey = opts.realtimeKey ?? 'tamso-local';
+    const hub = new RealtimeHub({
+      key: realtimeKey,
+      secret,
+      allowedOrigins: opts.allowedOrigins === 'self' ? [] : opts.allowedOrigins ? [...opts.allowedOrigins] : null,
+    });
+    hub.attach(app.server);
+    // Before the HTTP server closes: it waits for every socket, upgraded ones included.
+    app.addHook('preClose', async () => hub.close());
     const ctx: ServiceContext = {
       db,
       dataDir,
       uploadsDir,
-      secret: opts.secret ?? randomBytes(32).toString('hex'),
+      secret,
+      hub,
+      realtimeKey,
+      channelRules: new Map(),
       demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       version: _version(),
     };
@@ -149,9 +170,11 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     if (address === null || typeof address === 'string') throw new Error('the service is not on a TCP port');
     const port = (address satisfies AddressInfo).port;
 
+    const url = `http://${_urlHost(host)}:${port}`;
+    if (opts.allowedOrigins === 'self') hub.allowOrigin(url);
     let closing: Promise<void> | null = null;
     return {
-      url: `http://${_urlHost(host)}:${port}`,
+      url,
       port,
       db,
       fastify: app,

@@ -148,8 +148,10 @@ export function PullRefresh(props: RefreshControlProps) {
           accessibilityRole="button"
           accessibilityLabel="Refresh"
           accessibilityState={{ busy: refreshing }}
-          disabled={refreshing}
-          onPress={onRefresh}
+          // Not disabled while refreshing: a disabled element loses focus without a blur.
+          onPress={() => {
+            if (!refreshing) onRefresh?.();
+          }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[

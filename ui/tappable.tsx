@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  View,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useK } from './theme';
 
@@ -10,6 +16,7 @@ export interface TappableProps {
   readonly radius?: number;
   readonly accessibilityLabel?: string;
   readonly accessibilityHint?: string;
+  readonly accessibilityState?: AccessibilityState;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -30,6 +37,7 @@ export function Tappable(props: TappableProps) {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
       accessibilityHint={props.accessibilityHint}
+      accessibilityState={props.accessibilityState}
       style={({ pressed }) => [clip, pressed && { backgroundColor: k.highlight }, props.style]}
     >
       {props.children}

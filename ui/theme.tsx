@@ -155,10 +155,8 @@ export class K implements Colours {
     return brightness === 'dark' ? K.dark : K.light;
   }
 
-  /** The colour set in force here (a hook). */
-  static of(): K {
-    return useK();
-  }
+  /** The colour set in force here: the hook `useK`. */
+  static readonly of: () => K = useK;
 }
 
 /** "#RRGGBB" with the given opacity, as "#RRGGBBAA". */
@@ -177,6 +175,9 @@ export const AVATAR_PALETTE: readonly Color[] = [
   '#B5487A',
   '#8A7A3F',
 ];
+
+/** The dimming behind sheets and dialogs. */
+export const SCRIM: Color = '#00000066';
 
 const GREY: Color = '#8C93A3';
 

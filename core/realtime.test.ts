@@ -1,0 +1,195 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Api } from './api';
+import { Realtime, readSettings, socketAddress } from './realtime';
+import { nodeSockets, signedIn, startService, until, type TestService } from './test_service';
+
+let service: TestService;
+beforeAll(async () => {
+  // The endpoint accepts only the service origin, so every connection here proves the header.
+  service = await startService({ allowedOrigins: 'self' });
+});
+afterAll(() => service.close());
+
+async function realtimeFor(email: string): Promise<{ realtime: Realtime; api: Api }> {
+  const { session } = await signedIn(service.url, email);
+  return { realtime: new Realtime(session.api, nodeSockets), api: session.api };
+}
+
+const hub = () => service.ctx.hub;
+const heard = (channel: string) => hub().subscribers(channel);
+
+describe('settings', () => {
+  it.each([
+    [{ key: 'k', scheme: 'https', host: 'rt.example', port: 6001 }, 'wss://rt.example:6001/app/k'],
+    [{ key: 'k', scheme: 'http', host: 'h', port: '8080' }, 'ws://h:8080/app/k'],
+    [{ key: 'k', scheme: 'HTTPS', host: 'h' }, 'ws://h:443/app/k'],
+    [{ key: 'k', host: 'h', port: 'eighty' }, 'ws://h:443/app/k'],
+    [{ key: 7, host: 'h', port: 6001.0 }, 'ws://h:6001/app/7'],
+  ])('%p gives %s', (answer, address) => {
+    const settings = readSettings(answer);
+    expect(settings && socketAddress(settings)).toBe(`${address}?client=tamso&version=1.2.2&protocol=7`);
+  });
+
+  it.each([[null], [{ host: 'h' }], [{ key: null }]])('%p offers no realtime', (answer) => {
+    expect(readSettings(answer)).toBeNull();
+  });
+});
+
+describe('channels', () => {
+  it('shares one subscription: the other listener still hears after one releases', async () => {
+    const { realtime } = await realtimeFor('ana@tamso.test');
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const releaseA = await realtime.listen('user.1', { notice: (d) => a.push(d) });
+    const releaseB = await realtime.listen('user.1', { notice: (d) => b.push(d) });
+    await until(() => heard('private-user.1') === 1);
+    releaseA();
+    releaseA(); // a second call counts nothing
+    expect(realtime.counts.get('user.1')).toBe(1);
+    hub().broadcast('private-user.1', 'notice', { id: '9' });
+    await until(() => b.length === 1);
+    expect(a).toEqual([]);
+    expect(b).toEqual([{ id: '9' }]);
+    releaseB();
+    await until(() => heard('private-user.1') === 0);
+    expect(realtime.channels.size).toBe(0);
+    realtime.disconnect();
+  });
+
+  it('subscribes afresh when a channel is listened to again after its last listener left', async () => {
+    const { realtime } = await realtimeFor('ana@tamso.test');
+    const release = await realtime.listen('user.1', {});
+    await until(() => heard('private-user.1') === 1);
+    release();
+    await until(() => heard('private-user.1') === 0);
+    const got: unknown[] = [];
+    const again = await realtime.listen('user.1', { message: (d) => got.push(d) });
+    await until(() => heard('private-user.1') === 1);
+    hub().broadcast('private-user.1', 'message', { id: '1' });
+    await until(() => got.length === 1);
+    again();
+    realtime.disconnect();
+  });
+
+  // The service always sends "data" as JSON text, so every event here crosses the wire as text.
+  it('hands handlers objects only: JSON text is parsed, a list is dropped, a failing handler stops nothing', async () => {
+    const { realtime } = await realtimeFor('ben@tamso.test');
+    const got: unknown[] = [];
+    let calls = 0;
+    const release = await realtime.listen('user.2', {
+      message: (d) => {
+        calls += 1;
+        if (calls === 1) throw new Error('handler fault');
+        got.push(d);
+      },
+    });
+    await until(() => heard('private-user.2') === 1);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    hub().broadcast('private-user.2', 'message', { id: 'first' });
+    hub().broadcast('private-user.2', 'message', [1, 2]);
+    hub().broadcast('private-user.2', 'message', { id: 'text' });
+    hub().broadcast('private-user.2', 'message', { id: 'last' });
+    await until(() => got.length === 2);
+    warn.mockRestore();
+    expect(got).toEqual([{ id: 'text' }, { id: 'last' }]);
+    release();
+    realtime.disconnect();
+  });
+
+  it('stays silent on a refused channel and keeps the user signed in', async () => {
+    const { session } = await signedIn(service.url, 'ben@tamso.test');
+    const realtime = new Realtime(session.api, nodeSockets);
+    const got: unknown[] = [];
+    await realtime.listen('user.1', { notice: (d) => got.push(d) });
+    const own = await realtime.listen('user.2', {});
+    await until(() => heard('private-user.2') === 1);
+    hub().broadcast('private-user.1', 'notice', { id: 'not for ben' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toEqual([]);
+    expect(heard('private-user.1')).toBe(0);
+    expect(session.me?.handle).toBe('ben');
+    own();
+    realtime.disconnect();
+  });
+
+  it('gives a do-nothing release when the service has no realtime for it', async () => {
+    const realtime = new Realtime(new Api(service.url), nodeSockets); // not signed in: settings refused
+    const release = await realtime.listen('user.1', {});
+    expect(realtime.client).toBeNull();
+    expect(() => release()).not.toThrow();
+  });
+});
+
+describe('connection', () => {
+  it('reconnects about a second after the service drops it and subscribes the channels again', async () => {
+    const { realtime } = await realtimeFor('ana@tamso.test');
+    const got: unknown[] = [];
+    const release = await realtime.listen('user.1', { notice: (d) => got.push(d) });
+    await until(() => heard('private-user.1') === 1);
+    const dropped = Date.now();
+    hub().dropAll();
+    expect(heard('private-user.1')).toBe(0);
+    await until(() => heard('private-user.1') === 1, 5000);
+    const back = Date.now() - dropped;
+    expect(back).toBeGreaterThanOrEqual(900);
+    expect(back).toBeLessThan(2500);
+    hub().broadcast('private-user.1', 'notice', { id: 'after' });
+    await until(() => got.length === 1);
+    release();
+    realtime.disconnect();
+  });
+
+  it('makes one settings request and one client for listens that start together', async () => {
+    const { realtime, api } = await realtimeFor('ana@tamso.test');
+    const get = jest.spyOn(api, 'get');
+    const releases = await Promise.all([realtime.listen('user.1', {}), realtime.listen('user.1', {})]);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(realtime.counts.get('user.1')).toBe(2);
+    releases.forEach((r) => r());
+    realtime.disconnect();
+  });
+
+  it('disconnect drops the channels; a later listen starts over', async () => {
+    const { realtime } = await realtimeFor('ana@tamso.test');
+    const release = await realtime.listen('user.1', {});
+    await until(() => heard('private-user.1') === 1);
+    realtime.disconnect();
+    await until(() => heard('private-user.1') === 0);
+    release(); // tidies up only
+    expect(realtime.counts.size).toBe(0);
+    const again = await realtime.listen('user.1', {});
+    await until(() => heard('private-user.1') === 1);
+    again();
+    realtime.disconnect();
+  });
+
+  it('keeps retrying every second while the service is down, and resumes when it is back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamso-rt-'));
+    const dbFile = join(dir, 'db.sqlite');
+    const first = await startService({ dbFile, secret: 'same-secret' });
+    const port = first.port;
+    const { session } = await signedIn(first.url, 'ana@tamso.test');
+    const realtime = new Realtime(session.api, nodeSockets);
+    const got: unknown[] = [];
+    const release = await realtime.listen('user.1', { notice: (d) => got.push(d) });
+    await until(() => first.ctx.hub.subscribers('private-user.1') === 1);
+    await first.close();
+    await new Promise((r) => setTimeout(r, 3500)); // several failed attempts
+    const second = await startService({ dbFile, secret: 'same-secret', port });
+    try {
+      const back = Date.now();
+      await until(() => second.ctx.hub.subscribers('private-user.1') === 1, 4000);
+      expect(Date.now() - back).toBeLessThan(2500);
+      second.ctx.hub.broadcast('private-user.1', 'notice', { id: 'back' });
+      await until(() => got.length === 1);
+    } finally {
+      release();
+      realtime.disconnect();
+      await second.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 15_000);
+});

@@ -1,0 +1,19 @@
+// The chat area of the service: its tables, routes and demo data.
+import type { ServiceModule } from '../context';
+import type { Db } from '../db';
+import { chatRouter } from './routes';
+import { CHAT_SCHEMA } from './schema';
+import { seedChatDemo, writeDemoFiles } from './seed';
+
+export const chatSchema = CHAT_SCHEMA;
+
+export const chatRoutes: ServiceModule = async (app, ctx) => {
+  // the demo's files are generated, so a data folder without them gets them back
+  writeDemoFiles(ctx.db, ctx.uploadsDir);
+  await chatRouter(app, ctx);
+};
+
+/** Demo data of this area; runs inside the demo transaction, after people and projects. */
+export function seedChat(db: Db, at: (minutesAgo: number) => string): void {
+  seedChatDemo(db, at);
+}

@@ -1,0 +1,114 @@
+// Reads a line sent as a multipart form: text fields and "files[]" parts, each
+// file streamed to a random name in the uploads folder. On any failure the
+// files already written are removed, so a refused upload leaves nothing behind.
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, invalid } from '../http';
+import { cleanName, HEAD_BYTES, newStoredName, sniff, storedPath } from './files';
+import type { NewFile } from './store';
+
+export interface UploadLimits {
+  readonly fileSize: number;
+  readonly files: number;
+}
+
+export interface Upload {
+  fields: Map<string, string>;
+  files: NewFile[];
+  /** Removes the stored files (when the line is refused after reading). */
+  discard(): Promise<void>;
+}
+
+const FILE_FIELD = 'files[]';
+
+function _megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+}
+
+/** Counts the bytes going by and keeps the first HEAD_BYTES of them. */
+class _Head extends Transform {
+  size = 0;
+  private readonly _chunks: Buffer[] = [];
+  private _kept = 0;
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length;
+    if (this._kept < HEAD_BYTES) {
+      const part = chunk.subarray(0, HEAD_BYTES - this._kept);
+      this._chunks.push(part);
+      this._kept += part.length;
+    }
+    done(null, chunk);
+  }
+
+  head(): Buffer {
+    return Buffer.concat(this._chunks);
+  }
+}
+
+function _errorCode(err: unknown): string | null {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return null;
+  return typeof err.code === 'string' ? err.code : null;
+}
+
+export async function readUpload(req: FastifyRequest, uploadsDir: string, limits: UploadLimits): Promise<Upload> {
+  const fields = new Map<string, string>();
+  const files: NewFile[] = [];
+  const written: string[] = [];
+  const discard = async (): Promise<void> => {
+    await Promise.all(written.splice(0).map((p) => unlink(p).catch(() => undefined))); // already gone is fine
+  };
+  const tooLarge = new HttpError(413, `Each file may be at most ${_megabytes(limits.fileSize)}.`);
+  // After a refusal the rest of the form is still read (and thrown away), so the
+  // answer reaches a client that is still sending.
+  let refusal: HttpError | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+        continue;
+      }
+      if (refusal || part.fieldname !== FILE_FIELD) {
+        refusal ??= invalid({ files: [`Files are sent as "${FILE_FIELD}".`] });
+        part.file.resume();
+        await new Promise<void>((resolve) => part.file.once('close', () => resolve()));
+        continue;
+      }
+      const storedName = newStoredName();
+      const target = storedPath(uploadsDir, storedName);
+      written.push(target);
+      const head = new _Head();
+      try {
+        await pipeline(part.file, head, createWriteStream(target, { flags: 'wx' }));
+      } catch (err) {
+        if (_errorCode(err) !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+      }
+      if (part.file.truncated) {
+        refusal = tooLarge;
+        continue;
+      }
+      const originalName = cleanName(part.filename);
+      const { mime, width, height } = sniff(head.head(), originalName);
+      files.push({ storedName, originalName, size: head.size, mime, width, height });
+    }
+    if (refusal) throw refusal;
+  } catch (err) {
+    await discard();
+    switch (_errorCode(err)) {
+      case 'FST_REQ_FILE_TOO_LARGE':
+        throw tooLarge;
+      case 'FST_FILES_LIMIT':
+        throw new HttpError(413, `At most ${limits.files} files can go with one line.`);
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        throw new HttpError(413, 'The form has too many parts.');
+      default:
+        throw err;
+    }
+  }
+  return { fields, files, discard };
+}

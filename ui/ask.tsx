@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { TextButton } from './buttons';
+import { ToastSlot } from './message_bar';
+import { Slot, useSlot } from './slot';
+import { SCRIM, fieldStyle, title, useK, withSize } from './theme';
+
+interface Question {
+  readonly id: number;
+  readonly question: string;
+  readonly confirm: string;
+  readonly initial: string;
+  readonly answer: (text: string | null) => void;
+}
+
+const asking = new Slot<Question | null>(null);
+let lastQuestion = 0;
+
+/**
+ * Asks for a text in a dialog: the trimmed text on `confirm` (possibly empty), null on
+ * "Cancel" or a tap outside. A new question dismisses an open one.
+ */
+export function ask(question: string, confirm: string, options: { initial?: string } = {}): Promise<string | null> {
+  asking.get()?.answer(null);
+  return new Promise((resolve) => {
+    const id = ++lastQuestion;
+    asking.set({
+      id,
+      question,
+      confirm,
+      initial: options.initial ?? '',
+      answer: (text) => {
+        if (asking.get()?.id === id) asking.set(null);
+        resolve(text);
+      },
+    });
+  });
+}
+
+/** Draws the open question; part of `<Overlays />`. */
+export function AskHost() {
+  const q = useSlot(asking);
+  return q ? <AskDialog key={q.id} q={q} /> : null;
+}
+
+const TITLE = withSize(title, 17);
+const LINE = 22;
+// The reported content height includes the field's padding (12 above and below).
+const MIN = LINE + 24;
+const MAX = LINE * 6 + 24;
+
+function AskDialog({ q }: { q: Question }) {
+  const k = useK();
+  const [text, setText] = useState(q.initial);
+  const [height, setHeight] = useState(MIN);
+  const [focused, setFocused] = useState(true);
+  // The cursor starts after the initial text; the selection is then left to the field.
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>({
+    start: q.initial.length,
+    end: q.initial.length,
+  });
+  const cancel = () => q.answer(null);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
+          onPress={cancel}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View style={[styles.dialog, { backgroundColor: k.surface }]}>
+          <Text style={[TITLE, { color: k.ink }]} accessibilityRole="header">
+            {q.question}
+          </Text>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            selection={selection}
+            onSelectionChange={() => setSelection(undefined)}
+            multiline
+            autoFocus
+            autoCapitalize="sentences"
+            accessibilityLabel={q.question}
+            selectionColor={k.accent}
+            cursorColor={k.accent}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onContentSizeChange={(e) =>
+              setHeight(Math.min(MAX, Math.max(MIN, e.nativeEvent.contentSize.height)))
+            }
+            style={[fieldStyle(k, focused), styles.field, { height }]}
+          />
+          <View style={styles.actions}>
+            <TextButton text="Cancel" color={k.muted} onPress={cancel} />
+            <TextButton text={q.confirm} onPress={() => q.answer(text.trim())} />
+          </View>
+        </View>
+        <ToastSlot />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'center', padding: 24 },
+  dialog: { borderRadius: 18, padding: 24, paddingBottom: 12, gap: 16 },
+  field: { textAlignVertical: 'top' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+});

@@ -1,0 +1,98 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiError } from '../core/api';
+import { useInsets } from './insets';
+import { Slot, useSlot } from './slot';
+import { small, useK, withSize } from './theme';
+
+/** How long a message stays. */
+export const TOAST_MS = 4000;
+
+interface Bar {
+  readonly id: number;
+  readonly text: string;
+}
+
+const bar = new Slot<Bar | null>(null);
+let lastBar = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+/** The text a message bar shows for a message or a caught failure. */
+export function messageText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message instanceof ApiError) return message.message;
+  if (message instanceof Error) return message.message || message.name;
+  return String(message);
+}
+
+/** Replaces any message bar with a new one that goes by itself. */
+export function toast(message: unknown): void {
+  if (timer !== null) clearTimeout(timer);
+  const id = ++lastBar;
+  bar.set({ id, text: messageText(message) });
+  timer = setTimeout(() => hideToast(id), TOAST_MS);
+}
+
+/** Hides the bar (only that one, when an id is given). */
+export function hideToast(id?: number): void {
+  const shown = bar.get();
+  if (shown === null || (id !== undefined && shown.id !== id)) return;
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  bar.set(null);
+}
+
+// Each Modal is its own layer on both platforms, so the bar is drawn in the topmost layer
+// that is open: every sheet and dialog holds a ToastSlot, and so does the root.
+const layers = new Slot<readonly number[]>([]);
+let lastLayer = 0;
+
+/**
+ * Where the message bar is drawn while this layer is the topmost. `<Overlays />` holds the
+ * root one; a sheet or dialog of a screen's own puts one inside its Modal.
+ */
+export function ToastSlot(props: { offset?: number }) {
+  const id = useRef(0);
+  if (id.current === 0) id.current = ++lastLayer;
+  useEffect(() => {
+    const mine = id.current;
+    layers.set([...layers.get(), mine]);
+    return () => layers.set(layers.get().filter((l) => l !== mine));
+  }, []);
+  const stack = useSlot(layers);
+  const shown = useSlot(bar);
+  if (shown === null || stack[stack.length - 1] !== id.current) return null;
+  return <MessageBar key={shown.id} bar={shown} offset={props.offset ?? 16} />;
+}
+
+const TEXT = withSize(small, 14);
+
+function MessageBar(props: { bar: Bar; offset: number }) {
+  const k = useK();
+  const insets = useInsets();
+  return (
+    <View style={[styles.layer, { bottom: insets.bottom + props.offset }]}>
+      <Pressable
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={props.bar.text}
+        accessibilityHint="Tap to hide"
+        onPress={() => hideToast(props.bar.id)}
+        style={[styles.bar, { backgroundColor: k.ink }]}
+      >
+        <Text style={[TEXT, { color: k.surface }]}>{props.bar.text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 16, right: 16, pointerEvents: 'box-none' },
+  bar: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.2)',
+  },
+});

@@ -25,7 +25,7 @@ export default tseslint.config(
   },
   {
     // Tests of core may start the real local service.
-    files: ['core/**/*.test.ts'],
+    files: ['core/**/*.test.ts', 'core/test_*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*'] }] },
   },
   {

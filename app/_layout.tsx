@@ -1,31 +1,39 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { main, type Booted } from '../core/main';
+import type { Push } from '../core/push';
 import { Overlays } from '../ui/overlays';
 import { ScopeProvider } from '../ui/scope';
 import { ThemeRoot, useTamsoFonts } from '../ui/theme';
 
-// One start-up per process, however often the root renders.
-let booting: Promise<Booted> | null = null;
+// One start-up per process, however often the root mounts.
+const started = new Map<() => Promise<Booted>, Promise<Booted>>();
 
 export const unstable_settings = { initialRouteName: '(app)' };
 
+const boot = () => main();
+
+export default function RootLayout() {
+  return <TamsoApp boot={boot} />;
+}
+
 /** The application root: Scope, themes and fonts above every screen. */
-export default function TamsoApp() {
+export function TamsoApp({ boot }: { boot: () => Promise<Booted> }) {
   const [booted, setBooted] = useState<Booted | null>(null);
   const fontsReady = useTamsoFonts();
 
   useEffect(() => {
     let shown = true;
-    booting ??= main();
+    let booting = started.get(boot);
+    if (!booting) started.set(boot, (booting = boot()));
     void booting.then((b) => {
       if (shown) setBooted(b);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [boot]);
 
   if (!booted || !fontsReady) return null;
   return (
@@ -36,7 +44,16 @@ export default function TamsoApp() {
           <Stack.Screen name="login" options={{ title: 'Sign in' }} />
         </Stack>
         <Overlays />
+        <PushRoutes push={booted.push} />
       </ThemeRoot>
     </ScopeProvider>
   );
+}
+
+/** Notification taps open their route on top of whatever is shown. */
+function PushRoutes({ push }: { push: Push }) {
+  useEffect(() => {
+    push.open = (location) => router.push(location as never);
+  }, [push]);
+  return null;
 }

@@ -1,7 +1,15 @@
 import { appendFile } from './file_part';
 import { FormatError, isObject, textOf } from './models/read';
 
-export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+/** The part of a fetch Response the app reads. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+  json(): Promise<unknown>;
+}
+
+export type HttpClient = (input: string, init: RequestInit) => Promise<HttpResponse>;
 
 /** A file on the device, ready to be sent as one part of a multipart form. */
 export interface LocalFile {
@@ -118,7 +126,7 @@ export class Api {
     return this._read(await this.client(this.url(path), init));
   }
 
-  async _read(response: Response): Promise<unknown> {
+  async _read(response: HttpResponse): Promise<unknown> {
     if (response.status === 401 && this.token !== null && this.onUnauthorized) {
       // Not awaited: the caller gets its error while the session forgets.
       Promise.resolve()

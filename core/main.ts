@@ -1,9 +1,12 @@
-import { Api } from './api';
+import { Api, type HttpClient } from './api';
 import { serviceOrigin } from './config';
-import { Push } from './push';
+import { Push, type PushPlatform } from './push';
+import { pushPlatform } from './push_platform';
 import { Realtime } from './realtime';
+import type { SocketFactory } from './realtime_protocol';
 import { Session } from './session';
-import { deviceStore } from './store';
+import { socketFactory } from './socket';
+import { deviceStore, type Store } from './store';
 
 export interface Booted {
   readonly session: Session;
@@ -11,13 +14,22 @@ export interface Booted {
   readonly push: Push;
 }
 
+/** The platform's parts; tests give their own where the device's cannot run. */
+export interface Platform {
+  readonly origin: string;
+  readonly http: HttpClient;
+  readonly store: Store;
+  readonly push: PushPlatform;
+  readonly sockets: SocketFactory;
+}
+
 /** Start-up: the long-lived objects, the restored sign-in and push, in that order. */
-export async function main(): Promise<Booted> {
-  const api = new Api(serviceOrigin());
-  const session = new Session(api, deviceStore());
-  const push = new Push(api);
+export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
+  const api = new Api(platform.origin ?? serviceOrigin(), platform.http);
+  const session = new Session(api, platform.store ?? deviceStore());
+  const push = new Push(api, platform.push ?? pushPlatform());
   await Promise.all([session.restore(), push.start()]);
   if (session.me) void push.register();
-  const realtime = new Realtime(api);
+  const realtime = new Realtime(api, platform.sockets ?? socketFactory);
   return { session, realtime, push };
 }

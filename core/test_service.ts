@@ -1,8 +1,10 @@
 // Test support: the real local service, and a session signed in to it.
+import { request } from 'node:http';
+
 import WebSocket from 'ws';
 
 import { createService, type ServiceOptions } from '../service/server';
-import { Api } from './api';
+import { Api, type HttpClient, type HttpResponse } from './api';
 import type { SocketFactory, WebSocketLike } from './realtime_protocol';
 import { Session } from './session';
 import { MemoryStore } from './store';
@@ -33,3 +35,41 @@ export async function until(check: () => boolean, ms = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/**
+ * Plain Node HTTP, for test environments whose global fetch is not a real one
+ * (the React Native preset replaces it). JSON and form bodies only.
+ */
+export const nodeHttp: HttpClient = (input, init) =>
+  new Promise<HttpResponse>((resolve, reject) => {
+    const headers = new Headers(init.headers);
+    const body = init.body;
+    const bytes =
+      body === undefined || body === null
+        ? null
+        : typeof body === 'string'
+          ? Buffer.from(body)
+          : body instanceof Uint8Array
+            ? Buffer.from(body)
+            : null;
+    if (body && !bytes) throw new Error('nodeHttp sends JSON and form bodies only');
+    const req = request(input, { method: init.method ?? 'GET', headers: Object.fromEntries(headers), agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const all = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: { get: (name) => {
+            const v = res.headers[name.toLowerCase()];
+            return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+          } },
+          arrayBuffer: async () => all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer,
+          json: async () => JSON.parse(all.toString('utf8')) as unknown,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(bytes ?? undefined);
+  });

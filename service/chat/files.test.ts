@@ -218,21 +218,21 @@ describe("the demo's files", () => {
   });
 
   it('answers 404 for a stored file gone from disk, and writes the demo files back on the next start', async () => {
-    const t0 = Date.now(); const lap = (w: string) => console.log(w, Date.now() - t0);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tamso-chat-'));
     try {
       const first = await createService({ dbFile: path.join(dir, 'tamso.db') });
-      lap('created'); const ana = await signIn(first, 'ana@tamso.test'); lap('signed');
+      const ana = await signIn(first, 'ana@tamso.test');
       const where = path.join(first.ctx.uploadsDir, 'demo-frost-plan');
       expect(existsSync(where)).toBe(true);
       const lines = dataList(await call(first, 'GET', '/api/v1/chat/rooms/2', { token: ana }));
       const file = lines.flatMap((l) => list(l.files).map(obj)).find((f) => f.original_name === 'frost-plan.pdf');
       unlinkSync(where);
       expect((await call(first, 'GET', text(file?.url), { token: ana })).status).toBe(404);
-      lap('got'); await first.close(); lap('closed');
+      await first.close();
       const again = await createService({ dbFile: path.join(dir, 'tamso.db') });
       try {
-        const got = await call(again, 'GET', text(file?.url), { token: ana });
+        // the socket is closed with the answer, so closing the service right after does not wait on it
+        const got = await call(again, 'GET', text(file?.url), { token: ana, headers: { Connection: 'close' } });
         expect(got.status).toBe(200);
         expect(got.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
       } finally {

@@ -115,7 +115,6 @@ export function sniff(head: Buffer, name: string): Sniffed {
  */
 export function cleanName(raw: string | undefined): string {
   const last = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (clean === '' || clean === '.' || clean === '..') return 'file';
   return [...clean].slice(0, 200).join('');

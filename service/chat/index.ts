@@ -7,11 +7,16 @@ import { seedChatDemo, writeDemoFiles } from './seed';
 
 export const chatSchema = CHAT_SCHEMA;
 
-export const chatRoutes: ServiceModule = async (app, ctx) => {
+/**
+ * A function declaration, not a constant: the server module reads it while
+ * this module may still be loading (db -> chat -> routes -> server), and only
+ * a declaration is bound that early.
+ */
+export async function chatRoutes(...[app, ctx]: Parameters<ServiceModule>): Promise<void> {
   // the demo's files are generated, so a data folder without them gets them back
   writeDemoFiles(ctx.db, ctx.uploadsDir);
   await chatRouter(app, ctx);
-};
+}
 
 /** Demo data of this area; runs inside the demo transaction, after people and projects. */
 export function seedChat(db: Db, at: (minutesAgo: number) => string): void {

@@ -8,6 +8,7 @@ import { memberIdsOf, requireMember, requireUser, userById, type User } from '..
 import type { ServiceContext, ServiceModule } from '../context';
 import { bodyObject, Fields, forbidden, invalid, notFound, parseId, type JsonObject } from '../http';
 import { personJson, projectJson } from '../shapes';
+// read only while serving, when the server module has long finished loading
 import { UPLOAD_LIMITS } from '../server';
 import { disposition, storedPath } from './files';
 import { noticeMentions } from './mentions';

@@ -23,7 +23,7 @@ export async function upload(
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   for (const f of files) {
-    form.append(f.field ?? 'files[]', new Blob([f.bytes], { type: f.type ?? 'application/octet-stream' }), f.name);
+    form.append(f.field ?? 'files[]', new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'application/octet-stream' }), f.name);
   }
   const res = await fetch(svc.url + path, {
     method: 'POST',

@@ -1,5 +1,5 @@
 import { LaterScreen } from '../../../../screens/later';
 
 export default function Route() {
-  return <LaterScreen route="/board" />;
+  return <LaterScreen route="/board" caption="Board" />;
 }

@@ -1,5 +1,5 @@
 import { LaterScreen } from '../../../../screens/later';
 
 export default function Route() {
-  return <LaterScreen route="/chat" />;
+  return <LaterScreen route="/chat" caption="Chat" />;
 }

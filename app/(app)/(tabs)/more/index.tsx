@@ -1,5 +1,5 @@
 import { LaterScreen } from '../../../../screens/later';
 
 export default function Route() {
-  return <LaterScreen route="/more" />;
+  return <LaterScreen route="/more" caption="More" />;
 }

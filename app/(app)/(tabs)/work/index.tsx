@@ -1,5 +1,5 @@
 import { LaterScreen } from '../../../../screens/later';
 
 export default function Route() {
-  return <LaterScreen route="/work" />;
+  return <LaterScreen route="/work" caption="My work" />;
 }

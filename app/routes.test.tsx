@@ -1,0 +1,121 @@
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { Api } from '../core/api';
+import { main, type Booted } from '../core/main';
+import { MemoryStore } from '../core/memory_store';
+import { PROJECT_KEY, Session, TOKEN_KEY } from '../core/session';
+import { nodeHttp, PASSWORD } from '../core/test_service';
+import { createService } from '../service/server';
+import { grantingPush } from '../ui/test_support';
+import SignedInLayout from './(app)/_layout';
+import TabsLayout from './(app)/(tabs)/_layout';
+import ChatRoute from './(app)/(tabs)/chat/index';
+import BoardRoute from './(app)/(tabs)/board/index';
+import Start from './(app)/(tabs)/index';
+import ItemRoute from './(app)/items/[id]';
+import RoomRoute from './(app)/rooms/[id]';
+import { TamsoApp } from './_layout';
+import LoginRoute from './login';
+
+type Service = Awaited<ReturnType<typeof createService>>;
+let service: Service;
+beforeAll(async () => {
+  service = await createService({ demoPassword: PASSWORD });
+});
+afterAll(async () => {
+  jest.useRealTimers(); // the router's test harness may leave fake timers behind
+  await service.close();
+});
+
+async function tokenFor(email: string): Promise<string> {
+  const api = new Api(service.url, nodeHttp);
+  await new Session(api, new MemoryStore()).signIn(email, PASSWORD);
+  if (!api.token) throw new Error('no token');
+  return api.token;
+}
+
+/** The app started the way the device starts it, over the real local service. */
+async function start(url: string, store: MemoryStore, origin = service.url) {
+  let booted: Promise<Booted> | null = null;
+  const boot = () => (booted ??= main({ origin, store, http: nodeHttp, push: grantingPush }));
+  const Root = () => <TamsoApp boot={boot} />;
+  const view = renderRouter(
+    {
+      _layout: Root,
+      login: LoginRoute,
+      '(app)/_layout': SignedInLayout,
+      '(app)/(tabs)/_layout': TabsLayout,
+      '(app)/(tabs)/index': Start,
+      '(app)/(tabs)/chat/index': ChatRoute,
+      '(app)/(tabs)/board/index': BoardRoute,
+      '(app)/rooms/[id]': RoomRoute,
+      '(app)/items/[id]': ItemRoute,
+    },
+    { initialUrl: url },
+  );
+  const { session } = await boot();
+  return { view, session };
+}
+
+describe('cold start', () => {
+  it.each([
+    ['no stored token', '/login', null],
+    ['a stored token whose user loads', '/chat', 'ana'],
+    ['a stored token the service refuses', '/login', 'refused'],
+  ])('with %s lands on %s', async (_name, path, who) => {
+    const store = new MemoryStore();
+    if (who === 'ana') await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    if (who === 'refused') await store.set(TOKEN_KEY, 'no-such-token');
+    const { view } = await start('/', store);
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+  });
+
+  it('without a network shows the login screen and keeps the token for the next start', async () => {
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, 'kept');
+    const { view } = await start('/chat', store, 'http://127.0.0.1:1');
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+    expect(await store.get(TOKEN_KEY)).toBe('kept');
+  });
+});
+
+describe('the redirect', () => {
+  it('sends a signed-out visitor of /items/7 to /login, and a signed-in one from /login to /chat', async () => {
+    const out = await start('/items/7', new MemoryStore());
+    await waitFor(() => expect(out.view.getPathname()).toBe('/login'));
+    out.view.unmount();
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ben@tamso.test'));
+    const inside = await start('/login', store);
+    await waitFor(() => expect(inside.view.getPathname()).toBe('/chat'));
+  });
+
+  it('follows the session: signing out lands on /login', async () => {
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    const { view, session } = await start('/board', store);
+    await waitFor(() => expect(view.getPathname()).toBe('/board'));
+    await session._forget();
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+  });
+
+  it.each([
+    ['a project the user has', '2', '2'],
+    ['a project the user does not have', 'P7', '1'],
+  ])('a room location with %s opens the room and points the session', async (_name, project, current) => {
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    await store.set(PROJECT_KEY, '1');
+    const { view, session } = await start(`/rooms/42?name=Design%20review&project=${project}`, store);
+    await screen.findByText('/rooms/42 · Design review');
+    expect(view.getPathname()).toBe('/rooms/42');
+    await waitFor(() => expect(session.projectId).toBe(current));
+  });
+
+  it('a room location without a name gives the room no name', async () => {
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    await start('/rooms/42', store);
+    await screen.findByText('/rooms/42');
+  });
+});

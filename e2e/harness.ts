@@ -19,7 +19,7 @@ export interface World {
 }
 
 export async function startWorld(): Promise<World> {
-  const webDir = join(__dirname, '..', 'dist');
+  const webDir = process.env.TAMSO_WEB_DIR ?? join(__dirname, '..', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) throw new Error('Build the web app first (npm test does).');
   const executablePath = process.env.TAMSO_CHROMIUM;
   if (!executablePath) throw new Error('TAMSO_CHROMIUM is not set (npm test sets it).');

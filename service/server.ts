@@ -14,6 +14,9 @@ import type { ServiceContext, ServiceModule } from './context';
 import { openDb, type Db } from './db';
 import { isEmpty, seedDemo } from './demo';
 import { HttpError } from './http';
+import { UPLOAD_LIMITS } from './limits';
+
+export { UPLOAD_LIMITS } from './limits';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
 import { metaRoutes } from './routes/meta';
@@ -62,14 +65,6 @@ export interface Service {
 
 export const DEFAULT_DEMO_PASSWORD = 'tamso-demo';
 
-/** Limits for multipart uploads, shared by every upload route. */
-export const UPLOAD_LIMITS = {
-  fileSize: 10 * 1024 * 1024,
-  files: 10,
-  fields: 20,
-  fieldSize: 64 * 1024,
-  parts: 40,
-} as const;
 
 const CORE_MODULES: readonly ServiceModule[] = [metaRoutes, authRoutes, meRoutes, peopleRoutes, realtimeRoutes, workRoutes, chatRoutes];
 
@@ -127,7 +122,8 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   mkdirSync(uploadsDir, { recursive: true });
 
   const db = openDb(dbFile);
-  const app = Fastify({ logger: false });
+  // A streamed file answer must not hold the service open when it closes.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   const cleanup = (): void => {
     if (db.open) db.close();
     if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });

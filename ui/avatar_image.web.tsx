@@ -16,8 +16,9 @@ export function AvatarImage(props: AvatarImageProps) {
     api
       .client(source.uri, { method: 'GET', headers: { ...source.headers } })
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Avatar answered ${response.status}.`);
-        const data = await response.blob();
+        if (response.status < 200 || response.status > 299) throw new Error(`Avatar answered ${response.status}.`);
+        const type = response.headers.get('content-type') ?? 'application/octet-stream';
+        const data = new Blob([await response.arrayBuffer()], { type });
         if (!live) return;
         url = URL.createObjectURL(data);
         setBlob({ uri: source.uri, url });

@@ -142,3 +142,17 @@ export function renderIn(world: World, ui: ReactElement, brightness?: Brightness
   const result = render(wrap(ui));
   return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
 }
+
+/**
+ * A world signed in to the real local service as `email`, over Node's own HTTP and
+ * WebSocket (the React Native preset replaces fetch). `calls` stays empty here.
+ */
+export async function serviceWorld(url: string, email: string): Promise<World> {
+  const { nodeHttp, nodeSockets, PASSWORD } = await import('../core/test_service');
+  const api = new Api(url, nodeHttp);
+  const store = new MemoryStore();
+  const session = new Session(api, store);
+  await session.signIn(email, PASSWORD);
+  const push = new Push(api, grantingPush, () => undefined);
+  return { api, session, push, realtime: new Realtime(api, nodeSockets), store, calls: [] };
+}

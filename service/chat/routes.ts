@@ -9,7 +9,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { bodyObject, Fields, forbidden, invalid, notFound, parseId, type JsonObject } from '../http';
 import { personJson, projectJson } from '../shapes';
 // read only while serving, when the server module has long finished loading
-import { UPLOAD_LIMITS } from '../server';
+import { UPLOAD_LIMITS } from '../limits';
 import { disposition, storedPath } from './files';
 import { noticeMentions } from './mentions';
 import { ChatStore, GROUP_RENAMES, isInline, type MessageRow, type NewFile, type RoomRow } from './store';

@@ -22,7 +22,7 @@ module.exports = {
       // core and the local service: plain Node, talking to real servers.
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/core/**/*.test.ts', '<rootDir>/service/**/*.test.ts'],
+      testMatch: ['<rootDir>/core/**/*.test.ts', '<rootDir>/service/**/*.test.ts', '<rootDir>/screens/**/*_logic.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/'],
     },
@@ -31,7 +31,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: [
         '<rootDir>/ui/**/*.test.ts?(x)',
-        '<rootDir>/screens/**/*.test.ts?(x)',
+        '<rootDir>/screens/**/!(*_logic).test.ts?(x)',
         '<rootDir>/app/**/*.test.ts?(x)',
       ],
       setupFiles: ['<rootDir>/jest.setup.js'],

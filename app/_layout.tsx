@@ -10,8 +10,6 @@ import { ThemeRoot, useTamsoFonts } from '../ui/theme';
 // One start-up per process, however often the root mounts.
 const started = new Map<() => Promise<Booted>, Promise<Booted>>();
 
-export const unstable_settings = { initialRouteName: '(app)' };
-
 const boot = () => main();
 
 export default function RootLayout() {

@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../../screens/later';
+import { WorkScreen } from '../../../../screens/work/work_screen';
 
 export default function Route() {
-  return <LaterScreen route="/work" caption="My work" />;
+  return <WorkScreen />;
 }

@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core';
+
+import { signIn, startWorld, type World } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+const token = (page: Page) => page.evaluate(() => localStorage.getItem('tamso.token'));
+
+async function as(page: Page, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${world.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${await token(page)}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBeLessThan(300);
+  return res.json();
+}
+
+it("raises the other person's Chat badge within a second of a line, without a reload", async () => {
+  const ben = await world.phone();
+  const ana = await world.phone();
+  await signIn(ben.page, 'ben@tamso.test');
+  await signIn(ana.page, 'ana@tamso.test');
+  await ana.page.waitForURL('**/chat');
+  await ben.page.waitForURL('**/chat');
+  const { unread } = (await as(ana.page, '/api/v1/projects/1/chat/unread')) as { unread: number };
+  const chatTab = ana.page.getByRole('button', { name: 'Chat', exact: true });
+  await chatTab.getByText(String(unread), { exact: true }).waitFor();
+  // Ana's phone is on her user channel once the service counts a subscriber there.
+  while (world.service.ctx.hub.subscribers('private-user.1') === 0) await ana.page.waitForTimeout(20);
+
+  const sent = Date.now();
+  await as(ben.page, '/api/v1/chat/rooms/1', { body: 'Standup moved to 10:30' });
+  await chatTab.getByText(String(unread + 1), { exact: true }).waitFor({ timeout: 1000 });
+  console.log(`Chat badge changed ${Date.now() - sent} ms after the line was posted`);
+  // Counted once: a second copy of the signed-in screens once counted every line twice.
+  await ana.page.waitForTimeout(300);
+  await chatTab.getByText(String(unread + 1), { exact: true }).waitFor({ timeout: 100 });
+  expect(await ana.page.getByRole('button', { name: 'Raise an item' }).count()).toBe(1);
+});

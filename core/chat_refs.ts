@@ -132,7 +132,7 @@ export function itemIds(texts: Iterable<string>): string[] {
 }
 
 /** At most this many ids go into one lookup. */
-export const BATCH = 50;
+export const BATCH = 40;
 
 /** The lookup path for one batch: "ids[]=" and each id, in order, joined by "&". */
 export function refsPath(ids: readonly string[]): string {

@@ -140,7 +140,7 @@ describe('sending files with a line', () => {
       [files[0], PNG, 'image/png'],
       [files[1], PDF, 'application/pdf'],
     ] as const) {
-      expect(file?.url).toBe(`/api/v1/chat/files/${text(file?.id)}`);
+      expect(file?.url).toMatch(new RegExp(`^/api/v1/chat/files/${text(file?.id)}\\?key=[0-9a-f]{32}$`));
       for (const who of ['ana', 'ben']) {
         const got = await call(svc, 'GET', text(file?.url), { token: token(who) });
         expect(got.status).toBe(200);
@@ -149,7 +149,8 @@ describe('sending files with a line', () => {
         expect(got.headers.get('content-disposition')).toMatch(/^inline; /);
         expect(got.bytes).toEqual(bytes);
       }
-      expect((await call(svc, 'GET', text(file?.url), { token: token('eva') })).status).toBe(404);
+      // Eva is in no room of this project: the bare address is not hers.
+      expect((await call(svc, 'GET', `/api/v1/chat/files/${text(file?.id)}`, { token: token('eva') })).status).toBe(404);
       expect((await call(svc, 'GET', text(file?.url))).status).toBe(401);
     }
   });
@@ -207,14 +208,18 @@ describe('sending files with a line', () => {
 });
 
 describe("the demo's files", () => {
-  it("serves the seeded picture to the room's people only", async () => {
+  it("serves the seeded picture to the room's people, and to its keyed address only", async () => {
     const lines = dataList(await call(svc, 'GET', '/api/v1/chat/rooms/2', { token: token('ana') }));
     const file = lines.flatMap((l) => list(l.files).map(obj)).find((f) => f.original_name === 'orchard-rows.png');
     expect(file).toMatchObject({ mime: 'image/png', previewable: true, width: 128, height: 128 });
-    const got = await call(svc, 'GET', text(file?.url), { token: token('ana') });
-    expect(got.bytes).toEqual(solidPng(0x5b8c3a, 128));
-    // Ben is on Orchard but not in Design & QA
-    expect((await call(svc, 'GET', text(file?.url), { token: token('ben') })).status).toBe(404);
+    const bare = `/api/v1/chat/files/${text(file?.id)}`;
+    expect((await call(svc, 'GET', bare, { token: token('ana') })).bytes).toEqual(solidPng(0x5b8c3a, 128));
+    // The keyed address opens without a token (the link opener sends none).
+    expect((await call(svc, 'GET', text(file?.url), {})).bytes).toEqual(solidPng(0x5b8c3a, 128));
+    // Ben is on Orchard but not in Design & QA; a wrong key is no key.
+    expect((await call(svc, 'GET', bare, { token: token('ben') })).status).toBe(404);
+    expect((await call(svc, 'GET', `${bare}?key=${'0'.repeat(32)}`, {})).status).toBe(401);
+    expect((await call(svc, 'GET', `${bare}?key=${'0'.repeat(32)}`, { token: token('ben') })).status).toBe(404);
   });
 
   it('answers 404 for a stored file gone from disk, and writes the demo files back on the next start', async () => {

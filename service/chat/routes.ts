@@ -12,7 +12,7 @@ import { personJson, projectJson } from '../shapes';
 import { UPLOAD_LIMITS } from '../limits';
 import { disposition, storedPath } from './files';
 import { noticeMentions } from './mentions';
-import { ChatStore, GROUP_RENAMES, isInline, type MessageRow, type NewFile, type RoomRow } from './store';
+import { ChatStore, GROUP_RENAMES, isInline, keyOpens, type MessageRow, type NewFile, type RoomRow } from './store';
 import { readUpload, type Upload } from './upload';
 
 const BODY_MAX = 10_000;
@@ -319,13 +319,15 @@ export const chatRouter: ServiceModule = (app, ctx) => {
 
   // ---------------------------------------------------------------- files
 
-  app.get<IdParams>('/api/v1/chat/files/:id', async (req: FastifyRequest<IdParams>, reply) => {
-    const user = requireUser(db, req);
+  app.get<IdParams & { Querystring: { key?: unknown } }>('/api/v1/chat/files/:id', async (req, reply) => {
     const store = storeFor();
     const id = parseId(req.params.id);
     const file = id === null ? null : store.fileById(id);
+    const keyed = file !== null && keyOpens(file, req.query.key);
+    // Without the file's key, only a signed-in member of the room may have it.
+    const user = keyed ? null : requireUser(db, req);
     if (!file) throw notFound();
-    messageOf(store, user, String(file.message_id));
+    if (user) messageOf(store, user, String(file.message_id));
     const where = storedPath(uploadsDir, file.stored_name);
     const info = await stat(where).catch(() => null);
     if (!info?.isFile()) throw notFound();

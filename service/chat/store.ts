@@ -1,6 +1,7 @@
 // Rooms, lines, files and reactions in SQLite, and their wire shapes. Who may
 // see a room is decided here once (visibleRoom), so every route, the channel
 // rule and the file download ask the same question.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { userById, type User } from '../auth';
 import { isoNow, type Db } from '../db';
@@ -117,8 +118,17 @@ export function isInline(mime: string): boolean {
   return INLINE_TYPES.has(mime);
 }
 
-export function fileUrl(fileId: number): string {
-  return `/api/v1/chat/files/${fileId}`;
+/**
+ * A file's address carries a key derived from its random stored name, so the
+ * phone's link opener and picture views (which send no bearer token) can open it;
+ * only members of the room are ever sent the address.
+ */
+export function fileKey(f: Pick<FileRow, 'stored_name'>): string {
+  return createHash('sha256').update(`chat-file:${f.stored_name}`).digest('hex').slice(0, 32);
+}
+
+export function fileUrl(f: Pick<FileRow, 'id' | 'stored_name'>): string {
+  return `/api/v1/chat/files/${f.id}?key=${fileKey(f)}`;
 }
 
 function _kind(text: string): RoomKind {
@@ -506,13 +516,20 @@ export class ChatStore {
   }
 }
 
+export function keyOpens(f: Pick<FileRow, 'stored_name'>, key: unknown): boolean {
+  if (typeof key !== 'string') return false;
+  const want = Buffer.from(fileKey(f));
+  const got = Buffer.from(key);
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
 export function fileJson(f: FileRow): FileJson {
   return {
     id: String(f.id),
     original_name: f.original_name,
     mime: f.mime,
     size: f.size,
-    url: fileUrl(f.id),
+    url: fileUrl(f),
     previewable: isInline(f.mime),
     width: f.width,
     height: f.height,

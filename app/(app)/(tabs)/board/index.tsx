@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../../screens/later';
+import { BoardScreen } from '../../../../screens/board/board_screen';
 
 export default function Route() {
-  return <LaterScreen route="/board" caption="Board" />;
+  return <BoardScreen />;
 }

@@ -110,7 +110,7 @@ function _merge(a: readonly _Piece[], b: readonly _Piece[]): readonly _Piece[] {
   while (i < a.length || j < b.length) {
     const x = a[i];
     const y = b[j];
-    if (y === undefined || (x !== undefined && x.start < y.start)) {
+    if (y === undefined || (x !== undefined && x.start > y.start)) {
       if (x !== undefined) out.push(x);
       i += 1;
     } else {
@@ -132,7 +132,7 @@ export function itemIds(texts: Iterable<string>): string[] {
 }
 
 /** At most this many ids go into one lookup. */
-export const BATCH = 40;
+export const BATCH = 50;
 
 /** The lookup path for one batch: "ids[]=" and each id, in order, joined by "&". */
 export function refsPath(ids: readonly string[]): string {

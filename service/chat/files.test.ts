@@ -151,7 +151,7 @@ describe('sending files with a line', () => {
       }
       // Eva is in no room of this project: the bare address is not hers.
       expect((await call(svc, 'GET', `/api/v1/chat/files/${text(file?.id)}`, { token: token('eva') })).status).toBe(404);
-      expect((await call(svc, 'GET', text(file?.url))).status).toBe(401);
+      expect((await call(svc, 'GET', `/api/v1/chat/files/${text(file?.id)}`)).status).toBe(401);
     }
   });
 

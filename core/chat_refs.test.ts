@@ -148,13 +148,14 @@ describe('ItemRefs against the service', () => {
   /** A resolver over the real HTTP client, seeing every request; request number `failAt` goes through `failure`. */
   function rig(failAt = 0, failure: Failure | null = null) {
     const sent: Sent[] = [];
-    const told = { n: 0 };
+    /** The number of references known at each notification. */
+    const told: number[] = [];
     const client: HttpClient = (input, init) => {
       const url = new URL(input);
       sent.push({
         path: url.pathname + url.search,
         ids: url.searchParams.getAll('ids[]'),
-        told: told.n,
+        told: told.length,
         known: refs.known.size,
         asked: refs.asked.size,
       });
@@ -165,7 +166,7 @@ describe('ItemRefs against the service', () => {
     api.token = token;
     // the client above runs only once the resolver exists
     const refs = new ItemRefs(api);
-    refs.subscribe(() => (told.n += 1));
+    refs.subscribe(() => told.push(refs.known.size));
     return { refs, sent, told };
   }
 
@@ -181,7 +182,7 @@ describe('ItemRefs against the service', () => {
       [120, 1, 50],
       [120, 2, 100],
     ]);
-    expect(told.n).toBe(3);
+    expect(told).toEqual([50, 100, 120]);
     expect([...refs.known.keys()]).toEqual(ids);
     const first = refs.known.get('ORC-1');
     expect([first?.id, first?.title, first?.status, first?.dot]).toEqual(['1', 'Orchard map tiles', 'In progress', '#2140C4']);
@@ -189,14 +190,17 @@ describe('ItemRefs against the service', () => {
 
   it('asks for an id once: across calls running together, later calls and ids the service does not know', async () => {
     const { refs, sent, told } = rig();
-    await Promise.all([refs.want(['ORC-1 ORC-2 ORC-99999']), refs.want(['ORC-2, ORC-3 and ORC-99999', 'LHT-1'])]);
+    await Promise.all([
+      refs.want(['ORC-1 ORC-2 ORC-99999']),
+      refs.want(['ORC-2, ORC-3 and ORC-99999', 'LHT-1, not ORC-4x, ORCA, ORC- or orc-5']),
+    ]);
     expect(sent.map((s) => s.ids)).toEqual([['ORC-1', 'ORC-2', 'ORC-99999'], ['ORC-3', 'LHT-1']]);
     expect([...refs.known.keys()].sort()).toEqual(['LHT-1', 'ORC-1', 'ORC-2', 'ORC-3']);
-    expect(told.n).toBe(2);
+    expect(told).toEqual([3, 4]);
 
     await refs.want(['ORC-99999 again, with ORC-1', 'no ids at all', 'orc-4 is no id']);
     expect(sent).toHaveLength(2);
-    expect(told.n).toBe(2);
+    expect(told).toHaveLength(2);
     expect(refs.asked.has('ORC-99999')).toBe(true);
     expect(refs.known.has('ORC-99999')).toBe(false);
   });
@@ -222,7 +226,7 @@ describe('ItemRefs against the service', () => {
     const ids = orc(1, 120);
     await expect(refs.want(linesOf(ids))).resolves.toBeUndefined();
     expect(sent.map((s) => s.ids)).toEqual([ids.slice(0, 50), ids.slice(50, 100), ids.slice(100)]);
-    expect(told.n).toBe(2);
+    expect(told).toEqual([50, 70]);
     expect([...refs.known.keys()]).toEqual([...ids.slice(0, 50), ...ids.slice(100)]);
     expect(refs.asked.size).toBe(120);
 
@@ -236,7 +240,7 @@ describe('ItemRefs against the service', () => {
     refs.dispose();
     await done;
     expect(sent).toHaveLength(1);
-    expect(told.n).toBe(0);
+    expect(told).toEqual([]);
     await refs.want(['ORC-200']);
     expect(sent).toHaveLength(1);
   });

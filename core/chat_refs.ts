@@ -110,7 +110,7 @@ function _merge(a: readonly _Piece[], b: readonly _Piece[]): readonly _Piece[] {
   while (i < a.length || j < b.length) {
     const x = a[i];
     const y = b[j];
-    if (y === undefined || (x !== undefined && x.start > y.start)) {
+    if (y === undefined || (x !== undefined && x.start < y.start)) {
       if (x !== undefined) out.push(x);
       i += 1;
     } else {

@@ -1,15 +1,26 @@
 /** Maps one of the service's web links to a location of the app, or null. */
 export function routeFor(url: string | null | undefined): string | null {
   if (!url) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url, 'http://link.invalid');
-  } catch {
-    return null;
+  let path: string;
+  let query: URLSearchParams;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) {
+    try {
+      const parsed = new URL(url);
+      path = parsed.pathname;
+      query = parsed.searchParams;
+    } catch {
+      return null;
+    }
+  } else {
+    // A bare path: "//projects//P7" is doubled slashes here, not a host.
+    const [beforeFragment = ''] = url.split('#', 1);
+    const q = beforeFragment.indexOf('?');
+    path = q < 0 ? beforeFragment : beforeFragment.slice(0, q);
+    query = new URLSearchParams(q < 0 ? '' : beforeFragment.slice(q + 1));
   }
   let segs: string[];
   try {
-    segs = parsed.pathname
+    segs = path
       .split('/')
       .filter((s) => s !== '')
       .map(decodeURIComponent);
@@ -22,7 +33,7 @@ export function routeFor(url: string | null | undefined): string | null {
     const p = segs[1] ?? '';
     switch (segs[2]) {
       case 'chat': {
-        const room = parsed.searchParams.get('room');
+        const room = query.get('room');
         return room !== null ? `/rooms/${room}?project=${p}` : `/chat?project=${p}`;
       }
       case 'items':

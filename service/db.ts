@@ -56,6 +56,14 @@ CREATE TABLE IF NOT EXISTS notices (
   created_at TEXT    NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, created_at);
+
+-- A device's push token belongs to whoever signed in on it last.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  endpoint   TEXT    PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client     TEXT    NOT NULL,
+  created_at TEXT    NOT NULL
+);
 `;
 
 /** Opens (or creates) the database and its schema. ':memory:' for tests. */

@@ -1,0 +1,100 @@
+import { Api } from './api';
+import { routeFor } from './links';
+import { Push, type PushMessage, type PushPlatform } from './push';
+import { signedIn, startService, type TestService } from './test_service';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+/** A device's push service that cannot run here, scripted. */
+function device(over: Partial<PushPlatform> = {}): PushPlatform & { tap(m: PushMessage): void } {
+  let tapped: ((m: PushMessage) => void) | null = null;
+  return {
+    init: async () => undefined,
+    onTapped: (h) => (tapped = h),
+    launching: async () => null,
+    permission: async () => 'granted',
+    token: async () => 'fcm-token-1',
+    onTokenRefresh: () => ({ cancel: () => undefined }),
+    tap: (m) => tapped?.(m),
+    ...over,
+  };
+}
+
+const subscriptions = () =>
+  service.db.prepare('SELECT endpoint, user_id, client FROM push_subscriptions ORDER BY endpoint').all();
+
+describe('register', () => {
+  it('sends the device token for the signed-in user, and again when it is replaced', async () => {
+    const { session } = await signedIn(service.url, 'dev@tamso.test');
+    let refresh: (t: string) => void = () => undefined;
+    const push = new Push(session.api, device({ onTokenRefresh: (h) => ((refresh = h), { cancel: () => undefined }) }));
+    await push.start();
+    await push.register();
+    expect(subscriptions()).toContainEqual({ endpoint: 'fcm-token-1', user_id: 4, client: 'android' });
+    refresh('fcm-token-2');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(push.endpoint).toBe('fcm-token-2');
+    expect(subscriptions()).toContainEqual({ endpoint: 'fcm-token-2', user_id: 4, client: 'android' });
+  });
+
+  it.each([
+    ['signed out', async () => new Push(new Api(service.url), device()), true],
+    ['push off', async () => new Push((await signedIn(service.url, 'ana@tamso.test')).session.api, device({ init: () => Promise.reject(new Error('no push service')) })), true],
+    ['permission denied', async () => new Push((await signedIn(service.url, 'ana@tamso.test')).session.api, device({ permission: async () => 'denied' })), true],
+  ])('sends nothing when %s', async (_case, make) => {
+    const push = await make();
+    const post = jest.spyOn(push.api, 'post');
+    const log: string[] = [];
+    Object.assign(push, { log: (l: string) => log.push(l) });
+    await push.start();
+    await push.register();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed registration and nothing else', async () => {
+    const { session } = await signedIn(service.url, 'ana@tamso.test');
+    const log: string[] = [];
+    const push = new Push(session.api, device({ token: () => Promise.reject(new Error('token unavailable')) }), (l) => log.push(l));
+    await push.start();
+    await expect(push.register()).resolves.toBeUndefined();
+    expect(log).toEqual(['Push registration failed: token unavailable']);
+  });
+});
+
+describe('taps', () => {
+  it('opens the route of a tapped link, and holds the launching one until the root can open it', async () => {
+    const platform = device({ launching: async () => ({ data: { url: 'https://tamso.test/items/12' } }) });
+    const push = new Push(new Api(service.url), platform);
+    await push.start();
+    const opened: string[] = [];
+    push.open = (l) => opened.push(l);
+    platform.tap({ data: { url: '/projects/1/chat?room=3' } });
+    platform.tap({ data: { url: '/items/1/comments' } });
+    platform.tap({ data: { url: 7 } });
+    expect(opened).toEqual(['/items/12', '/rooms/3?project=1']);
+  });
+});
+
+it.each([
+  ['https://tamso.test/items/12', '/items/12'],
+  ['/items/12/comments', null],
+  ['/projects/P7/chat?room=42', '/rooms/42?project=P7'],
+  ['/projects/P7/chat', '/chat?project=P7'],
+  ['/projects/P7/items', '/board?project=P7'],
+  ['/projects/P7/ledger', '/more/proof?project=P7'],
+  ['//projects//P7/reports/', '/more/reports?project=P7'],
+  ['/projects/P7/activity/extra', '/more/activity?project=P7'],
+  ['/projects/P7', null],
+  ['/projects/P7/settings', null],
+  ['/my-work/anything', '/work'],
+  ['/items/a%20b', '/items/a b'],
+  ['', null],
+  [null, null],
+  ['/elsewhere', null],
+])('routeFor(%p) is %p', (url, route) => {
+  expect(routeFor(url)).toBe(route);
+});

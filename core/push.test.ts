@@ -24,6 +24,8 @@ function device(over: Partial<PushPlatform> = {}): PushPlatform & { tap(m: PushM
   };
 }
 
+const anasApi = async () => (await signedIn(service.url, 'ana@tamso.test')).session.api;
+
 const subscriptions = () =>
   service.db.prepare('SELECT endpoint, user_id, client FROM push_subscriptions ORDER BY endpoint').all();
 
@@ -42,14 +44,12 @@ describe('register', () => {
   });
 
   it.each([
-    ['signed out', async () => new Push(new Api(service.url), device()), true],
-    ['push off', async () => new Push((await signedIn(service.url, 'ana@tamso.test')).session.api, device({ init: () => Promise.reject(new Error('no push service')) })), true],
-    ['permission denied', async () => new Push((await signedIn(service.url, 'ana@tamso.test')).session.api, device({ permission: async () => 'denied' })), true],
-  ])('sends nothing when %s', async (_case, make) => {
-    const push = await make();
+    ['signed out', async () => new Api(service.url), device()],
+    ['push off', anasApi, device({ init: () => Promise.reject(new Error('no push service')) })],
+    ['permission denied', anasApi, device({ permission: async () => 'denied' })],
+  ])('sends nothing when %s', async (_case, api, platform) => {
+    const push = new Push(await api(), platform, () => undefined);
     const post = jest.spyOn(push.api, 'post');
-    const log: string[] = [];
-    Object.assign(push, { log: (l: string) => log.push(l) });
     await push.start();
     await push.register();
     expect(post).not.toHaveBeenCalled();

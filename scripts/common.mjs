@@ -44,3 +44,14 @@ export function ensureWebBuild({ force = false } = {}) {
   console.log('Building the web app…');
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { CI: '1' });
 }
+
+/** Files under app/ that are not route modules (a test there would be bundled as a route). */
+export function routeStrays(dir = join(root, 'app')) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...routeStrays(p));
+    else if (!/\.tsx$/.test(entry.name) || /\.(test|spec)\./.test(entry.name)) out.push(p.slice(root.length));
+  }
+  return out;
+}

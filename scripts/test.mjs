@@ -1,8 +1,14 @@
 // Every test: type check, lint, unit and service tests, then the browser tests.
 import { chromiumPath } from '../e2e/chromium.mjs';
-import { ensureInstalled, ensureWebBuild, run } from './common.mjs';
+import { ensureInstalled, ensureWebBuild, routeStrays, run } from './common.mjs';
 
 ensureInstalled();
+// Every file under app/ is a route and lands in the bundle: tests and helpers live elsewhere.
+const strays = routeStrays();
+if (strays.length > 0) {
+  console.error(`Only routes belong in app/: ${strays.join(', ')}`);
+  process.exit(1);
+}
 run('npx', ['tsc', '--noEmit', '-p', '.']);
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('npx', ['jest', '--selectProjects', 'node', 'app']);

@@ -183,6 +183,7 @@ describe('ItemRefs against the service', () => {
       [120, 2, 100],
     ]);
     expect(told).toEqual([50, 100, 120]);
+    expect(refs.version).toBe(3);
     expect([...refs.known.keys()]).toEqual(ids);
     const first = refs.known.get('ORC-1');
     expect([first?.id, first?.title, first?.status, first?.dot]).toEqual(['1', 'Orchard map tiles', 'In progress', '#2140C4']);
@@ -196,7 +197,7 @@ describe('ItemRefs against the service', () => {
     ]);
     expect(sent.map((s) => s.ids)).toEqual([['ORC-1', 'ORC-2', 'ORC-99999'], ['ORC-3', 'LHT-1']]);
     expect([...refs.known.keys()].sort()).toEqual(['LHT-1', 'ORC-1', 'ORC-2', 'ORC-3']);
-    expect(told).toEqual([3, 4]);
+    expect(told).toEqual([2, 4]); // two known each, whichever answer comes first
 
     await refs.want(['ORC-99999 again, with ORC-1', 'no ids at all', 'orc-4 is no id']);
     expect(sent).toHaveLength(2);

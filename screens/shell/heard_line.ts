@@ -1,10 +1,9 @@
-import { isObject, reqText, textOr } from '../../core/models/read';
+import { Message } from '../../core/models/chat';
 import type { EventData } from '../../core/realtime';
 import type { HeardLine } from './shell_logic';
 
-/** The room and author of a chat line from the user channel. */
+/** The room and author of a chat line from the user channel; fails on an unreadable line. */
 export function heardLine(data: EventData): HeardLine {
-  reqText(data, 'id');
-  const author = isObject(data.author) ? data.author : {};
-  return { roomId: textOr(data, 'room_id'), authorId: textOr(author, 'id') };
+  const message = Message.from(data);
+  return { roomId: message.room_id, authorId: message.author.id };
 }

@@ -6,7 +6,7 @@ import type { Session } from '../../core/session';
 /** What the shell needs of a chat line from the user channel. */
 export interface HeardLine {
   readonly roomId: string;
-  readonly authorId: string | null;
+  readonly authorId: string;
 }
 
 /**
@@ -56,7 +56,7 @@ export class ShellCounters {
     const session = this.session;
     if (optText(data, 'project_id') !== session.projectId) return;
     if (line.roomId === openRoomId()) return;
-    if (line.authorId !== null && line.authorId === session.me?.id) return;
+    if (line.authorId !== '' && line.authorId === session.me?.id) return;
     session.setChatUnread(session.chatUnread + 1);
   }
 

@@ -3,7 +3,6 @@
 // like one that does not exist, so nothing tells what other rooms there are.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { FastifyRequest } from 'fastify';
 import { memberIdsOf, requireMember, requireUser, userById, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
 import { bodyObject, Fields, forbidden, invalid, notFound, parseId, type JsonObject } from '../http';

@@ -20,13 +20,21 @@ export default tseslint.config(
     // Layering: core has no views, ui knows no screens, service shares nothing with the client.
     files: ['core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*', '../service/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*', '../service/*'] },
+      ],
     },
   },
   {
     // Tests of core may start the real local service.
     files: ['core/**/*.test.ts', 'core/test_*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*'] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*'] },
+      ],
+    },
   },
   {
     files: ['ui/**/*.ts', 'ui/**/*.tsx'],
@@ -34,6 +42,8 @@ export default tseslint.config(
   },
   {
     files: ['service/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['../core/*', '../ui/*', '../screens/*', '../app/*'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['../core/*', '../ui/*', '../screens/*', '../app/*'] }],
+    },
   },
 );

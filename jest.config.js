@@ -22,7 +22,11 @@ module.exports = {
       // core and the local service: plain Node, talking to real servers.
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/core/**/*.test.ts', '<rootDir>/service/**/*.test.ts', '<rootDir>/screens/**/*_logic.test.ts'],
+      testMatch: [
+        '<rootDir>/core/**/*.test.ts',
+        '<rootDir>/service/**/*.test.ts',
+        '<rootDir>/screens/**/*_logic.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/'],
     },

@@ -40,7 +40,8 @@ export function typicalLines(n = LINES): string[] {
       const r = next();
       if (r < 0.025) words.push(`@${pick(PEOPLE)}`);
       else if (r < 0.03) words.push(`(@${pick(PEOPLE)})`);
-      else if (r < 0.05) words.push(`ORC-${1 + Math.floor(next() * 400)}`); // some unknown
+      else if (r < 0.05)
+        words.push(`ORC-${1 + Math.floor(next() * 400)}`); // some unknown
       else if (r < 0.055) words.push(`LHT-${1 + Math.floor(next() * 14)},`);
       else if (r < 0.06) words.push('mail@example.test');
       else words.push(pick(WORDS));
@@ -53,7 +54,16 @@ export function typicalLines(n = LINES): string[] {
 function _known(): Map<string, ItemRef> {
   const known = new Map<string, ItemRef>();
   const add = (display: string, id: number) =>
-    known.set(display, ItemRef.from({ id: String(id), display_id: display, title: `Item ${id}`, status: 'In progress', colour: '#2140C4' }));
+    known.set(
+      display,
+      ItemRef.from({
+        id: String(id),
+        display_id: display,
+        title: `Item ${id}`,
+        status: 'In progress',
+        colour: '#2140C4',
+      }),
+    );
   for (let i = 1; i <= 290; i += 1) add(`ORC-${i}`, i);
   for (let i = 1; i <= 14; i += 1) add(`LHT-${i}`, 290 + i);
   return known;

@@ -16,7 +16,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       res.statusCode = answer.status;
       if (answer.type) res.setHeader('content-type', answer.type);
       res.end(answer.body ?? '');
@@ -53,7 +58,9 @@ describe('requests', () => {
 
   it('takes an address beginning with http unchanged and keeps caller query text', async () => {
     const api = new Api('http://nowhere.invalid');
-    expect(api.url('/api/v1/search?q=a%26b&project=1')).toBe('http://nowhere.invalid/api/v1/search?q=a%26b&project=1');
+    expect(api.url('/api/v1/search?q=a%26b&project=1')).toBe(
+      'http://nowhere.invalid/api/v1/search?q=a%26b&project=1',
+    );
     await api.get(`${origin}/elsewhere?x=1`);
     expect(seen[0]?.url).toBe('/elsewhere?x=1');
   });
@@ -108,17 +115,33 @@ describe('answers', () => {
   const errors: [string, Answer, string][] = [
     [
       'field error wins over message',
-      { status: 422, body: '{"message":"The given data was invalid.","errors":{"email":["Wrong email."]}}', type: 'application/json' },
+      {
+        status: 422,
+        body: '{"message":"The given data was invalid.","errors":{"email":["Wrong email."]}}',
+        type: 'application/json',
+      },
       'Wrong email.',
     ],
     [
       'empty first list',
-      { status: 422, body: '{"errors":{"email":[],"password":["Too short.","Other"]}}', type: 'application/json' },
+      {
+        status: 422,
+        body: '{"errors":{"email":[],"password":["Too short.","Other"]}}',
+        type: 'application/json',
+      },
       'Too short.',
     ],
     ['a value that is no list is skipped', { status: 422, body: '{"errors":{"a":"x","b":[3]}}' }, '3'],
-    ['only lists that are empty fall back to the message', { status: 422, body: '{"errors":{"a":[]},"message":"M"}' }, 'M'],
-    ['403 message', { status: 403, body: '{"message":"Not your project."}', type: 'application/json' }, 'Not your project.'],
+    [
+      'only lists that are empty fall back to the message',
+      { status: 422, body: '{"errors":{"a":[]},"message":"M"}' },
+      'M',
+    ],
+    [
+      '403 message',
+      { status: 403, body: '{"message":"Not your project."}', type: 'application/json' },
+      'Not your project.',
+    ],
     ['500 HTML', { status: 500, body: '<html>oops</html>', type: 'text/html' }, 'Tamso answered 500.'],
     ['a JSON list body', { status: 400, body: '["x"]' }, 'Tamso answered 400.'],
     ['a null message', { status: 409, body: '{"message":null}' }, 'Tamso answered 409.'],
@@ -135,7 +158,11 @@ describe('answers', () => {
     ],
     [
       'latin1 charset, byte for byte',
-      { status: 422, body: Buffer.from([...Buffer.from('{"message":"'), 0x80, 0xe9, ...Buffer.from('"}')]), type: 'application/json; charset=latin1' },
+      {
+        status: 422,
+        body: Buffer.from([...Buffer.from('{"message":"'), 0x80, 0xe9, ...Buffer.from('"}')]),
+        type: 'application/json; charset=latin1',
+      },
       '\u0080é',
     ],
   ];

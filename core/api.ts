@@ -154,8 +154,17 @@ export class Api {
 
 const UTF8 = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set([
-  'us-ascii', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
-  'iso646-us', 'us', 'ibm367', 'cp367', 'csascii',
+  'us-ascii',
+  'ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
 ]);
 
 type Charset = 'utf-8' | 'latin1' | 'ascii';
@@ -168,7 +177,11 @@ export function errorCharset(contentType: string | null): Charset {
     const eq = p.indexOf('=');
     if (eq < 0) continue;
     if (p.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      charset = p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   if (charset === null) return type.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';

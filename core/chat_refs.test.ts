@@ -4,7 +4,13 @@ import { ItemRef } from './models/chat';
 import { isObject, type JsonObject } from './models/read';
 import { signedIn, startService, type TestService } from './test_service';
 
-const fixLogin = ItemRef.from({ id: '41', display_id: 'ABC-12', title: 'Fix login', status: 'In review', colour: '#2140C4' });
+const fixLogin = ItemRef.from({
+  id: '41',
+  display_id: 'ABC-12',
+  title: 'Fix login',
+  status: 'In review',
+  colour: '#2140C4',
+});
 const known = new Map([['ABC-12', fixLogin]]);
 // abc-12 is a person whose handle looks like an id
 const handles = new Set(['ana', 'bo-b', 'abc-12']);
@@ -65,7 +71,14 @@ describe('lineSpans', () => {
   it('gives each chip the reference and what chipFor made of it, and each mention the style', () => {
     const spans = lineSpans('@ana see ABC-12', (ref) => `chip ${ref.title}`, handles, known, STYLE);
     expect(spans[0]).toEqual({ kind: 'mention', start: 0, end: 4, text: '@ana', style: STYLE });
-    expect(spans[2]).toEqual({ kind: 'chip', start: 9, end: 15, text: 'ABC-12', ref: fixLogin, chip: 'chip Fix login' });
+    expect(spans[2]).toEqual({
+      kind: 'chip',
+      start: 9,
+      end: 15,
+      text: 'ABC-12',
+      ref: fixLogin,
+      chip: 'chip Fix login',
+    });
   });
 
   it('highlights nothing while the room has no handles yet', () => {
@@ -78,7 +91,11 @@ describe('lineSpans', () => {
     const spans = lineSpans(
       'ABC-12 and ABC-12',
       (ref) => {
-        inner.push(lineSpans(ref.display_id, () => 'x', handles, known, STYLE).map(shown).join('|'));
+        inner.push(
+          lineSpans(ref.display_id, () => 'x', handles, known, STYLE)
+            .map(shown)
+            .join('|'),
+        );
         return 'chip';
       },
       handles,
@@ -128,11 +145,15 @@ describe('ItemRefs against the service', () => {
   });
   afterAll(() => service.close());
 
-  const orc = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `ORC-${from + i}`);
+  const orc = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `ORC-${from + i}`);
   /** Lines naming the ids a few at a time, with a repeat and a line without any. */
   const linesOf = (ids: readonly string[]) => [
     'nothing to look up here',
-    ...Array.from({ length: Math.ceil(ids.length / 4) }, (_, i) => `see ${ids.slice(i * 4, i * 4 + 4).join(', ')} and ${ids[0] ?? ''}`),
+    ...Array.from(
+      { length: Math.ceil(ids.length / 4) },
+      (_, i) => `see ${ids.slice(i * 4, i * 4 + 4).join(', ')} and ${ids[0] ?? ''}`,
+    ),
   ];
 
   interface Sent {
@@ -175,7 +196,13 @@ describe('ItemRefs against the service', () => {
     const ids = orc(1, 120);
     await refs.want(linesOf(ids));
     expect(sent.map((s) => s.ids)).toEqual([ids.slice(0, 50), ids.slice(50, 100), ids.slice(100)]);
-    expect(sent[2]?.path).toBe('/api/v1/item-refs?' + ids.slice(100).map((id) => `ids[]=${id}`).join('&'));
+    expect(sent[2]?.path).toBe(
+      '/api/v1/item-refs?' +
+        ids
+          .slice(100)
+          .map((id) => `ids[]=${id}`)
+          .join('&'),
+    );
     // all ids are asked before the first lookup; the first batch is known before the second goes out
     expect(sent.map((s) => [s.asked, s.told, s.known])).toEqual([
       [120, 0, 0],
@@ -186,7 +213,12 @@ describe('ItemRefs against the service', () => {
     expect(refs.version).toBe(3);
     expect([...refs.known.keys()]).toEqual(ids);
     const first = refs.known.get('ORC-1');
-    expect([first?.id, first?.title, first?.status, first?.dot]).toEqual(['1', 'Orchard map tiles', 'In progress', '#2140C4']);
+    expect([first?.id, first?.title, first?.status, first?.dot]).toEqual([
+      '1',
+      'Orchard map tiles',
+      'In progress',
+      '#2140C4',
+    ]);
   });
 
   it('asks for an id once: across calls running together, later calls and ids the service does not know', async () => {
@@ -195,7 +227,10 @@ describe('ItemRefs against the service', () => {
       refs.want(['ORC-1 ORC-2 ORC-99999']),
       refs.want(['ORC-2, ORC-3 and ORC-99999', 'LHT-1, not ORC-4x, ORCA, ORC- or orc-5']),
     ]);
-    expect(sent.map((s) => s.ids)).toEqual([['ORC-1', 'ORC-2', 'ORC-99999'], ['ORC-3', 'LHT-1']]);
+    expect(sent.map((s) => s.ids)).toEqual([
+      ['ORC-1', 'ORC-2', 'ORC-99999'],
+      ['ORC-3', 'LHT-1'],
+    ]);
     expect([...refs.known.keys()].sort()).toEqual(['LHT-1', 'ORC-1', 'ORC-2', 'ORC-3']);
     expect(told).toEqual([2, 4]); // two known each, whichever answer comes first
 
@@ -261,7 +296,9 @@ describe('ItemRefs against the service', () => {
     expect(withIds.length).toBeGreaterThan(0);
     await refs.want(bodies);
     for (const body of withIds) {
-      const chips = lineSpans(body, (ref) => ref.title, new Set<string>(), refs.known, null).filter((s) => s.kind === 'chip');
+      const chips = lineSpans(body, (ref) => ref.title, new Set<string>(), refs.known, null).filter(
+        (s) => s.kind === 'chip',
+      );
       // every id the demo writes is one of its items
       expect(chips.map((c) => c.text)).toEqual(body.match(itemId) ?? []);
     }

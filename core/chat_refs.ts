@@ -19,7 +19,13 @@ const _itemId = new RegExp(itemId);
 /** One run of a line, with its place in the text (end exclusive). */
 export type Span<C, S> =
   | { readonly kind: 'plain'; readonly start: number; readonly end: number; readonly text: string }
-  | { readonly kind: 'mention'; readonly start: number; readonly end: number; readonly text: string; readonly style: S }
+  | {
+      readonly kind: 'mention';
+      readonly start: number;
+      readonly end: number;
+      readonly text: string;
+      readonly style: S;
+    }
   | {
       readonly kind: 'chip';
       readonly start: number;
@@ -55,7 +61,8 @@ export function lineSpans<C, S>(
   const spans: Span<C, S>[] = [];
   let cursor = 0;
   for (const p of pieces) {
-    if (p.start > cursor) spans.push({ kind: 'plain', start: cursor, end: p.start, text: text.slice(cursor, p.start) });
+    if (p.start > cursor)
+      spans.push({ kind: 'plain', start: cursor, end: p.start, text: text.slice(cursor, p.start) });
     const piece = text.slice(p.start, p.end);
     spans.push(
       p.ref === null
@@ -64,7 +71,8 @@ export function lineSpans<C, S>(
     );
     cursor = p.end;
   }
-  if (cursor < text.length) spans.push({ kind: 'plain', start: cursor, end: text.length, text: text.slice(cursor) });
+  if (cursor < text.length)
+    spans.push({ kind: 'plain', start: cursor, end: text.length, text: text.slice(cursor) });
   return spans;
 }
 

@@ -33,7 +33,10 @@ describe('register', () => {
   it('sends the device token for the signed-in user, and again when it is replaced', async () => {
     const { session } = await signedIn(service.url, 'dev@tamso.test');
     let refresh: (t: string) => void = () => undefined;
-    const push = new Push(session.api, device({ onTokenRefresh: (h) => ((refresh = h), { cancel: () => undefined }) }));
+    const push = new Push(
+      session.api,
+      device({ onTokenRefresh: (h) => ((refresh = h), { cancel: () => undefined }) }),
+    );
     await push.start();
     await push.register();
     expect(subscriptions()).toContainEqual({ endpoint: 'fcm-token-1', user_id: 4, client: 'android' });
@@ -58,7 +61,11 @@ describe('register', () => {
   it('logs a failed registration and nothing else', async () => {
     const { session } = await signedIn(service.url, 'ana@tamso.test');
     const log: string[] = [];
-    const push = new Push(session.api, device({ token: () => Promise.reject(new Error('token unavailable')) }), (l) => log.push(l));
+    const push = new Push(
+      session.api,
+      device({ token: () => Promise.reject(new Error('token unavailable')) }),
+      (l) => log.push(l),
+    );
     await push.start();
     await expect(push.register()).resolves.toBeUndefined();
     expect(log).toEqual(['Push registration failed: token unavailable']);

@@ -1,6 +1,11 @@
 import type { Api } from './api';
 import { isObject, textOf } from './models/read';
-import { OriginConnection, ProtocolClient, type PrivateChannel, type SocketFactory } from './realtime_protocol';
+import {
+  OriginConnection,
+  ProtocolClient,
+  type PrivateChannel,
+  type SocketFactory,
+} from './realtime_protocol';
 import { socketFactory } from './socket';
 
 export type EventData = Readonly<Record<string, unknown>>;

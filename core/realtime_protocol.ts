@@ -270,13 +270,17 @@ export class ProtocolClient {
     // A reconnection meanwhile subscribes again with the new socket id.
     if (this.connection !== connection || this.socketId !== socketId || channel.unsubscribed) return;
     if (this.channels.get(channel.name) !== channel) return;
-    connection.sendEvent(JSON.stringify({ event: 'pusher:subscribe', data: { auth: token, channel: channel.name } }));
+    connection.sendEvent(
+      JSON.stringify({ event: 'pusher:subscribe', data: { auth: token, channel: channel.name } }),
+    );
   }
 
   _unsubscribe(channel: PrivateChannel): void {
     if (this.channels.get(channel.name) === channel) this.channels.delete(channel.name);
     if (this.connected) {
-      this.connection?.sendEvent(JSON.stringify({ event: 'pusher:unsubscribe', data: { channel: channel.name } }));
+      this.connection?.sendEvent(
+        JSON.stringify({ event: 'pusher:unsubscribe', data: { channel: channel.name } }),
+      );
     }
   }
 }

@@ -20,18 +20,21 @@ describe('restore', () => {
     // A refused token is forgotten (one notification) before restore ends (another).
     ['no token', null, 1],
     ['a refused token', 'not-a-token', 2],
-  ])('with %s stays signed out and removes nothing but a refused token', async (_name, token, notifications) => {
-    const store = new MemoryStore();
-    if (token) await store.set(TOKEN_KEY, token);
-    const session = new Session(new Api(service.url), store);
-    const notes = counting(session);
-    await session.restore();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(session.me).toBeNull();
-    expect(session.api.token).toBeNull();
-    expect(await store.get(TOKEN_KEY)).toBeNull();
-    expect(notes.n).toBe(notifications);
-  });
+  ])(
+    'with %s stays signed out and removes nothing but a refused token',
+    async (_name, token, notifications) => {
+      const store = new MemoryStore();
+      if (token) await store.set(TOKEN_KEY, token);
+      const session = new Session(new Api(service.url), store);
+      const notes = counting(session);
+      await session.restore();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(session.me).toBeNull();
+      expect(session.api.token).toBeNull();
+      expect(await store.get(TOKEN_KEY)).toBeNull();
+      expect(notes.n).toBe(notifications);
+    },
+  );
 
   it('with a good token loads the user, the projects and the stored project', async () => {
     const first = await signedIn(service.url, 'ana@tamso.test');

@@ -67,9 +67,7 @@ export class Session {
     this.me = me;
     this.projects = projects;
     const live = projects.filter((p) => !p.archived);
-    this.projectId = projects.some((p) => p.id === stored)
-      ? stored
-      : (live[0] ?? projects[0])?.id ?? null;
+    this.projectId = projects.some((p) => p.id === stored) ? stored : ((live[0] ?? projects[0])?.id ?? null);
   }
 
   async signIn(email: string, password: string): Promise<void> {

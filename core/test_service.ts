@@ -21,7 +21,10 @@ export function startService(opts: ServiceOptions = {}): Promise<TestService> {
 export const nodeSockets: SocketFactory = (uri, origin) =>
   new WebSocket(uri, { origin }) as unknown as WebSocketLike;
 
-export async function signedIn(url: string, email: string): Promise<{ session: Session; store: MemoryStore }> {
+export async function signedIn(
+  url: string,
+  email: string,
+): Promise<{ session: Session; store: MemoryStore }> {
   const store = new MemoryStore();
   const session = new Session(new Api(url), store);
   await session.signIn(email, PASSWORD);
@@ -53,23 +56,30 @@ export const nodeHttp: HttpClient = (input, init) =>
             ? Buffer.from(body)
             : null;
     if (body && !bytes) throw new Error('nodeHttp sends JSON and form bodies only');
-    const req = request(input, { method: init.method ?? 'GET', headers: Object.fromEntries(headers), agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        const all = Buffer.concat(chunks);
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: { get: (name) => {
-            const v = res.headers[name.toLowerCase()];
-            return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
-          } },
-          arrayBuffer: async () => all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer,
-          json: async () => JSON.parse(all.toString('utf8')) as unknown,
+    const req = request(
+      input,
+      { method: init.method ?? 'GET', headers: Object.fromEntries(headers), agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const all = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: {
+              get: (name) => {
+                const v = res.headers[name.toLowerCase()];
+                return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+              },
+            },
+            arrayBuffer: async () =>
+              all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer,
+            json: async () => JSON.parse(all.toString('utf8')) as unknown,
+          });
         });
-      });
-    });
+      },
+    );
     req.on('error', reject);
     req.end(bytes ?? undefined);
   });

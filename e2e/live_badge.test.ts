@@ -13,7 +13,11 @@ const token = (page: Page) => page.evaluate(() => localStorage.getItem('tamso.to
 async function as(page: Page, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${world.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${await token(page)}` },
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${await token(page)}`,
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(res.status).toBeLessThan(300);

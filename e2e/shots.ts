@@ -13,7 +13,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.TAMSO_CHROMIUM ?? 'chromium' });
   try {
     for (const scheme of ['light', 'dark'] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme, baseURL: service.url });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme: scheme,
+        baseURL: service.url,
+      });
       const page = await context.newPage();
       await page.goto('/login');
       await page.getByPlaceholder('Work email').waitFor();

@@ -188,7 +188,9 @@ export function projectIdsOf(db: Db, userId: number): number[] {
 /** Ids of the project's members, ascending. */
 export function memberIdsOf(db: Db, projectId: number): number[] {
   return db
-    .prepare<[number], { user_id: number }>('SELECT user_id FROM memberships WHERE project_id = ? ORDER BY user_id')
+    .prepare<[number], { user_id: number }>(
+      'SELECT user_id FROM memberships WHERE project_id = ? ORDER BY user_id',
+    )
     .all(projectId)
     .map((row) => row.user_id);
 }

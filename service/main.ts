@@ -20,7 +20,8 @@ import { createService, DEFAULT_DEMO_PASSWORD } from './server';
 function _port(text: string | undefined): number {
   if (text === undefined || text === '') return 8420;
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`TAMSO_PORT must be a port number, not "${text}".`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`TAMSO_PORT must be a port number, not "${text}".`);
   return port;
 }
 
@@ -42,7 +43,11 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(env.TAMSO_DATA || 'data');
   mkdirSync(dataDir, { recursive: true });
   const defaultWeb = path.resolve('dist');
-  const webDir = env.TAMSO_WEB ? path.resolve(env.TAMSO_WEB) : existsSync(defaultWeb) ? defaultWeb : undefined;
+  const webDir = env.TAMSO_WEB
+    ? path.resolve(env.TAMSO_WEB)
+    : existsSync(defaultWeb)
+      ? defaultWeb
+      : undefined;
   const demoPassword = env.TAMSO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
   const service = await createService({

@@ -48,7 +48,9 @@ export function noticesOf(db: Db, userId: number, limit = NOTICE_PAGE): NoticeJs
 
 export function unreadNotices(db: Db, userId: number): number {
   const row = db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL')
+    .prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL',
+    )
     .get(userId);
   return row?.n ?? 0;
 }

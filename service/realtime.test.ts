@@ -1,15 +1,10 @@
-import http from "node:http";
-import Pusher from "pusher-js";
-import { WebSocket, WebSocketServer } from "ws";
-import {
-  RealtimeHub,
-  parseAuthForm,
-  realtimeSettings,
-  type RealtimeOptions,
-} from "./realtime";
+import http from 'node:http';
+import Pusher from 'pusher-js';
+import { WebSocket, WebSocketServer } from 'ws';
+import { RealtimeHub, parseAuthForm, realtimeSettings, type RealtimeOptions } from './realtime';
 
-const KEY = "tamso-key";
-const SECRET = "tamso-secret";
+const KEY = 'tamso-key';
+const SECRET = 'tamso-secret';
 
 // ---- fixtures: a real HTTP server with the hub attached, raw sockets, pusher-js clients ----
 
@@ -32,32 +27,29 @@ async function rig(opts: Partial<RealtimeOptions> = {}): Promise<Rig> {
   const hub = new RealtimeHub({ key: KEY, secret: SECRET, ...opts });
   const authBodies: string[] = [];
   const server = http.createServer((req, res) => {
-    if (req.method !== "POST" || req.url !== "/broadcasting/auth") {
+    if (req.method !== 'POST' || req.url !== '/broadcasting/auth') {
       res.writeHead(404).end();
       return;
     }
-    let body = "";
-    req.setEncoding("utf8");
-    req.on("data", (chunk: string) => (body += chunk));
-    req.on("end", () => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
       authBodies.push(body);
       const form = parseAuthForm(body);
       if (!form) {
-        res
-          .writeHead(400, { "content-type": "application/json" })
-          .end('{"message":"Bad form"}');
+        res.writeHead(400, { 'content-type': 'application/json' }).end('{"message":"Bad form"}');
         return;
       }
       res
-        .writeHead(200, { "content-type": "application/json" })
+        .writeHead(200, { 'content-type': 'application/json' })
         .end(JSON.stringify({ auth: hub.sign(form.socketId, form.channel) }));
     });
   });
   hub.attach(server);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
-  if (address === null || typeof address === "string")
-    throw new Error("not listening on TCP");
+  if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
   const { port } = address;
   cleanups.push(async () => {
     server.closeAllConnections();
@@ -68,7 +60,7 @@ async function rig(opts: Partial<RealtimeOptions> = {}): Promise<Rig> {
 }
 
 function prop(v: unknown, key: string): unknown {
-  return typeof v === "object" && v !== null ? Reflect.get(v, key) : undefined;
+  return typeof v === 'object' && v !== null ? Reflect.get(v, key) : undefined;
 }
 
 interface Closed {
@@ -83,42 +75,32 @@ class Raw {
   readonly closed: Promise<Closed>;
 
   private constructor(readonly ws: WebSocket) {
-    ws.on("message", (data) => {
+    ws.on('message', (data) => {
       const frame: unknown = JSON.parse(String(data));
       const waiter = this._waiters.shift();
       if (waiter) waiter(frame);
       else this._frames.push(frame);
     });
     this.closed = new Promise((resolve) =>
-      ws.on("close", (code, reason) =>
-        resolve({ code, reason: reason.toString() }),
-      ),
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
     );
   }
 
-  static open(
-    port: number,
-    path: string,
-    headers: Record<string, string> = {},
-  ): Promise<Raw> {
+  static open(port: number, path: string, headers: Record<string, string> = {}): Promise<Raw> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
     const raw = new Raw(ws);
     cleanups.push(() => ws.terminate());
     return new Promise((resolve, reject) => {
-      ws.once("open", () => resolve(raw));
-      ws.once("error", reject);
+      ws.once('open', () => resolve(raw));
+      ws.once('error', reject);
     });
   }
 
   /** Opens a protocol 7 connection and returns it with its socket id. */
   static async connect(r: Rig): Promise<{ raw: Raw; socketId: string }> {
-    const raw = await Raw.open(
-      r.port,
-      `/app/${KEY}?protocol=7&client=test&version=1`,
-    );
-    const data = prop(await raw.next(), "data");
-    const match =
-      typeof data === "string" ? /"socket_id":"(\d+\.\d+)"/.exec(data) : null;
+    const raw = await Raw.open(r.port, `/app/${KEY}?protocol=7&client=test&version=1`);
+    const data = prop(await raw.next(), 'data');
+    const match = typeof data === 'string' ? /"socket_id":"(\d+\.\d+)"/.exec(data) : null;
     if (!match?.[1]) throw new Error(`no socket id in ${String(data)}`);
     return { raw, socketId: match[1] };
   }
@@ -127,10 +109,7 @@ class Raw {
     const queued = this._frames.shift();
     if (queued !== undefined) return Promise.resolve(queued);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error("no frame arrived")),
-        timeoutMs,
-      );
+      const timer = setTimeout(() => reject(new Error('no frame arrived')), timeoutMs);
       this._waiters.push((frame) => {
         clearTimeout(timer);
         resolve(frame);
@@ -139,42 +118,36 @@ class Raw {
   }
 
   send(frame: unknown): void {
-    this.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   /** Frames are answered in order, so a pong proves nothing else was sent before it. */
   async expectOnlyPong(): Promise<void> {
-    this.send({ event: "pusher:ping", data: {} });
-    expect(await this.next()).toEqual({ event: "pusher:pong", data: "{}" });
+    this.send({ event: 'pusher:ping', data: {} });
+    expect(await this.next()).toEqual({ event: 'pusher:pong', data: '{}' });
   }
 }
 
 function pusherClient(
   r: Rig,
-  channelAuthorization?: ConstructorParameters<
-    typeof Pusher
-  >[1]["channelAuthorization"],
+  channelAuthorization?: ConstructorParameters<typeof Pusher>[1]['channelAuthorization'],
 ): Pusher {
   const client = new Pusher(KEY, {
-    cluster: "x",
-    wsHost: "127.0.0.1",
+    cluster: 'x',
+    wsHost: '127.0.0.1',
     wsPort: r.port,
     forceTLS: false,
-    enabledTransports: ["ws"],
+    enabledTransports: ['ws'],
     channelAuthorization: channelAuthorization ?? {
       endpoint: `http://127.0.0.1:${r.port}/broadcasting/auth`,
-      transport: "ajax",
+      transport: 'ajax',
     },
   });
   cleanups.push(() => client.disconnect());
   return client;
 }
 
-async function waitFor(
-  what: string,
-  cond: () => boolean,
-  timeoutMs = 4000,
-): Promise<void> {
+async function waitFor(what: string, cond: () => boolean, timeoutMs = 4000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!cond()) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
@@ -186,21 +159,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- the handshake ----
 
-describe("connecting to /app/{key}", () => {
-  it("announces a unique socket id and the activity timeout as JSON text", async () => {
+describe('connecting to /app/{key}', () => {
+  it('announces a unique socket id and the activity timeout as JSON text', async () => {
     const r = await rig();
-    const raw = await Raw.open(
-      r.port,
-      `/app/${KEY}?protocol=7&client=js&version=8.6.0&flash=false`,
-    );
+    const raw = await Raw.open(r.port, `/app/${KEY}?protocol=7&client=js&version=8.6.0&flash=false`);
     const frame = await raw.next();
     expect(frame).toEqual({
-      event: "pusher:connection_established",
+      event: 'pusher:connection_established',
       data: expect.any(String),
     });
-    expect(prop(frame, "data")).toMatch(
-      /^\{"socket_id":"\d+\.\d+","activity_timeout":120\}$/,
-    );
+    expect(prop(frame, 'data')).toMatch(/^\{"socket_id":"\d+\.\d+","activity_timeout":120\}$/);
 
     const ids = new Set<string>();
     for (let i = 0; i < 5; i++) ids.add((await Raw.connect(r)).socketId);
@@ -208,83 +176,66 @@ describe("connecting to /app/{key}", () => {
 
     const slow = await rig({ activityTimeout: 30 });
     const other = await Raw.open(slow.port, `/app/${KEY}?protocol=7`);
-    expect(prop(await other.next(), "data")).toMatch(
-      /"activity_timeout":30\}$/,
-    );
+    expect(prop(await other.next(), 'data')).toMatch(/"activity_timeout":30\}$/);
   });
 
   const refused: Array<[string, string, Record<string, string>, number]> = [
-    ["an unknown key", "/app/other-key?protocol=7", {}, 4001],
-    ["an empty key", "/app/?protocol=7", {}, 4001],
-    ["no protocol version", `/app/${KEY}?client=js`, {}, 4008],
-    ["a version that is not a number", `/app/${KEY}?protocol=7a`, {}, 4006],
-    ["an older protocol version", `/app/${KEY}?protocol=6`, {}, 4007],
-    [
-      "a disallowed Origin",
-      `/app/${KEY}?protocol=7`,
-      { Origin: "https://elsewhere.test" },
-      4009,
-    ],
-    ["no Origin where Origins are listed", `/app/${KEY}?protocol=7`, {}, 4009],
-    [
-      'the opaque Origin "null"',
-      `/app/${KEY}?protocol=7`,
-      { Origin: "null" },
-      4009,
-    ],
+    ['an unknown key', '/app/other-key?protocol=7', {}, 4001],
+    ['an empty key', '/app/?protocol=7', {}, 4001],
+    ['no protocol version', `/app/${KEY}?client=js`, {}, 4008],
+    ['a version that is not a number', `/app/${KEY}?protocol=7a`, {}, 4006],
+    ['an older protocol version', `/app/${KEY}?protocol=6`, {}, 4007],
+    ['a disallowed Origin', `/app/${KEY}?protocol=7`, { Origin: 'https://elsewhere.test' }, 4009],
+    ['no Origin where Origins are listed', `/app/${KEY}?protocol=7`, {}, 4009],
+    ['the opaque Origin "null"', `/app/${KEY}?protocol=7`, { Origin: 'null' }, 4009],
   ];
 
   it.each(refused)(
-    "refuses %s with a coded pusher:error and the same close code",
+    'refuses %s with a coded pusher:error and the same close code',
     async (_, path, headers, code) => {
-      const r = await rig({ allowedOrigins: ["https://tamso.test"] });
+      const r = await rig({ allowedOrigins: ['https://tamso.test'] });
       const raw = await Raw.open(r.port, path, headers);
       expect(await raw.next()).toEqual({
-        event: "pusher:error",
+        event: 'pusher:error',
         data: { code, message: expect.any(String) },
       });
       expect((await raw.closed).code).toBe(code);
     },
   );
 
-  it("accepts a listed Origin, in any spelling of the same origin", async () => {
-    const r = await rig({ allowedOrigins: ["https://Tamso.test:443/"] });
+  it('accepts a listed Origin, in any spelling of the same origin', async () => {
+    const r = await rig({ allowedOrigins: ['https://Tamso.test:443/'] });
     const raw = await Raw.open(r.port, `/app/${KEY}?protocol=7`, {
-      Origin: "https://tamso.test",
+      Origin: 'https://tamso.test',
     });
     expect(await raw.next()).toMatchObject({
-      event: "pusher:connection_established",
+      event: 'pusher:connection_established',
     });
   });
 
-  it("leaves other upgrade paths to their own handler, and answers 404 when there is none", async () => {
+  it('leaves other upgrade paths to their own handler, and answers 404 when there is none', async () => {
     const r = await rig();
     const lone = new WebSocket(`ws://127.0.0.1:${r.port}/elsewhere`);
-    lone.on("error", () => undefined); // aborting the refused handshake ends in an error; the status is the check
+    lone.on('error', () => undefined); // aborting the refused handshake ends in an error; the status is the check
     cleanups.push(() => lone.terminate());
     const status = await new Promise<number>((resolve) =>
-      lone.on("unexpected-response", (_req, res) =>
-        resolve(res.statusCode ?? 0),
-      ),
+      lone.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
     );
     expect(status).toBe(404);
 
     const side = new WebSocketServer({ noServer: true });
-    cleanups.push(
-      () => new Promise<void>((resolve) => side.close(() => resolve())),
-    );
-    r.server.on("upgrade", (req, socket, head) => {
-      if (req.url === "/side")
-        side.handleUpgrade(req, socket, head, (ws) => ws.send('{"side":true}'));
+    cleanups.push(() => new Promise<void>((resolve) => side.close(() => resolve())));
+    r.server.on('upgrade', (req, socket, head) => {
+      if (req.url === '/side') side.handleUpgrade(req, socket, head, (ws) => ws.send('{"side":true}'));
     });
-    const raw = await Raw.open(r.port, "/side");
+    const raw = await Raw.open(r.port, '/side');
     expect(await raw.next()).toEqual({ side: true });
     side.clients.forEach((ws) => ws.terminate());
     // The hub still takes its own path on the shared server.
     expect((await Raw.connect(r)).socketId).toMatch(/^\d+\.\d+$/);
   });
 
-  it("close() ends every socket with 1001 and takes no more connections", async () => {
+  it('close() ends every socket with 1001 and takes no more connections', async () => {
     const r = await rig();
     const { raw } = await Raw.connect(r);
     await r.hub.close();
@@ -295,188 +246,163 @@ describe("connecting to /app/{key}", () => {
 
 // ---- channels, over raw frames ----
 
-describe("private channels", () => {
-  it("subscribes with a valid signature, delivers broadcasts as JSON text and stops after unsubscribe", async () => {
+describe('private channels', () => {
+  it('subscribes with a valid signature, delivers broadcasts as JSON text and stops after unsubscribe', async () => {
     const r = await rig();
     const { raw, socketId } = await Raw.connect(r);
-    const channel = "private-room.42";
+    const channel = 'private-room.42';
     raw.send({
-      event: "pusher:subscribe",
+      event: 'pusher:subscribe',
       data: { auth: r.hub.sign(socketId, channel), channel },
     });
     expect(await raw.next()).toEqual({
-      event: "pusher_internal:subscription_succeeded",
+      event: 'pusher_internal:subscription_succeeded',
       channel,
-      data: "{}",
+      data: '{}',
     });
     expect(r.hub.subscribers(channel)).toBe(1);
 
     // A repeated subscribe is confirmed again and does not count the socket twice.
     raw.send({
-      event: "pusher:subscribe",
+      event: 'pusher:subscribe',
       data: { auth: r.hub.sign(socketId, channel), channel },
     });
     expect(await raw.next()).toEqual({
-      event: "pusher_internal:subscription_succeeded",
+      event: 'pusher_internal:subscription_succeeded',
       channel,
-      data: "{}",
+      data: '{}',
     });
     expect(r.hub.subscribers(channel)).toBe(1);
 
-    const message = { id: "7", body: 'hi "there"', project_id: "3" };
-    r.hub.broadcast(channel, "message", message);
-    r.hub.broadcast("private-room.43", "message", { id: "not for us" });
+    const message = { id: '7', body: 'hi "there"', project_id: '3' };
+    r.hub.broadcast(channel, 'message', message);
+    r.hub.broadcast('private-room.43', 'message', { id: 'not for us' });
     const frame = await raw.next();
     expect(frame).toEqual({
-      event: "message",
+      event: 'message',
       channel,
       data: JSON.stringify(message),
     });
     await raw.expectOnlyPong();
 
-    raw.send({ event: "pusher:unsubscribe", data: { channel } });
+    raw.send({ event: 'pusher:unsubscribe', data: { channel } });
     await raw.expectOnlyPong(); // unsubscribe has no reply; the pong shows it was handled
     expect(r.hub.subscribers(channel)).toBe(0);
-    r.hub.broadcast(channel, "message", message);
+    r.hub.broadcast(channel, 'message', message);
     await raw.expectOnlyPong();
   });
 
-  it("drops a socket from its channels when it goes away", async () => {
+  it('drops a socket from its channels when it goes away', async () => {
     const r = await rig();
     const { raw, socketId } = await Raw.connect(r);
     raw.send({
-      event: "pusher:subscribe",
+      event: 'pusher:subscribe',
       data: {
-        auth: r.hub.sign(socketId, "private-user.1"),
-        channel: "private-user.1",
+        auth: r.hub.sign(socketId, 'private-user.1'),
+        channel: 'private-user.1',
       },
     });
     await raw.next();
     raw.ws.close();
     await raw.closed;
-    await waitFor(
-      "the hub to forget the socket",
-      () => r.hub.subscribers("private-user.1") === 0,
-    );
+    await waitFor('the hub to forget the socket', () => r.hub.subscribers('private-user.1') === 0);
   });
 
-  it("dropAll cuts every socket without a closing handshake", async () => {
+  it('dropAll cuts every socket without a closing handshake', async () => {
     const r = await rig();
     const { raw, socketId } = await Raw.connect(r);
     raw.send({
-      event: "pusher:subscribe",
+      event: 'pusher:subscribe',
       data: {
-        auth: r.hub.sign(socketId, "private-user.1"),
-        channel: "private-user.1",
+        auth: r.hub.sign(socketId, 'private-user.1'),
+        channel: 'private-user.1',
       },
     });
     await raw.next();
     r.hub.dropAll();
-    expect(r.hub.subscribers("private-user.1")).toBe(0);
+    expect(r.hub.subscribers('private-user.1')).toBe(0);
     expect((await raw.closed).code).toBe(1006);
     expect((await Raw.connect(r)).socketId).not.toBe(socketId);
   });
 
-  it("refuses a subscription whose signature does not match this socket and channel", async () => {
+  it('refuses a subscription whose signature does not match this socket and channel', async () => {
     const r = await rig();
     const { raw, socketId } = await Raw.connect(r);
     const { socketId: otherId } = await Raw.connect(r);
-    const stranger = new RealtimeHub({ key: KEY, secret: "another-secret" });
-    const room = "private-room.1";
+    const stranger = new RealtimeHub({ key: KEY, secret: 'another-secret' });
+    const room = 'private-room.1';
     const cases: Array<[string, string, unknown]> = [
-      ["signed for another socket", room, r.hub.sign(otherId, room)],
+      ['signed for another socket', room, r.hub.sign(otherId, room)],
+      ['signed for another channel', room, r.hub.sign(socketId, 'private-room.2')],
+      ['signed with another secret', room, stranger.sign(socketId, room)],
+      ['cut short', room, r.hub.sign(socketId, room).slice(0, -1)],
+      ['with another key', room, r.hub.sign(socketId, room).replace(KEY, 'other')],
+      ['without auth', room, undefined],
+      ['with a numeric auth', room, 12],
+      ['on a public channel', 'room.1', r.hub.sign(socketId, 'room.1')],
+      ['on a presence channel', 'presence-room.1', r.hub.sign(socketId, 'presence-room.1')],
       [
-        "signed for another channel",
-        room,
-        r.hub.sign(socketId, "private-room.2"),
+        'on an encrypted channel',
+        'private-encrypted-room.1',
+        r.hub.sign(socketId, 'private-encrypted-room.1'),
       ],
-      ["signed with another secret", room, stranger.sign(socketId, room)],
-      ["cut short", room, r.hub.sign(socketId, room).slice(0, -1)],
-      [
-        "with another key",
-        room,
-        r.hub.sign(socketId, room).replace(KEY, "other"),
-      ],
-      ["without auth", room, undefined],
-      ["with a numeric auth", room, 12],
-      ["on a public channel", "room.1", r.hub.sign(socketId, "room.1")],
-      [
-        "on a presence channel",
-        "presence-room.1",
-        r.hub.sign(socketId, "presence-room.1"),
-      ],
-      [
-        "on an encrypted channel",
-        "private-encrypted-room.1",
-        r.hub.sign(socketId, "private-encrypted-room.1"),
-      ],
-      [
-        "on a name outside the alphabet",
-        "private-room 1",
-        r.hub.sign(socketId, "private-room 1"),
-      ],
+      ['on a name outside the alphabet', 'private-room 1', r.hub.sign(socketId, 'private-room 1')],
     ];
     for (const [what, channel, auth] of cases) {
-      raw.send({ event: "pusher:subscribe", data: { auth, channel } });
+      raw.send({ event: 'pusher:subscribe', data: { auth, channel } });
       const frame = await raw.next();
       expect({ what, frame }).toEqual({
         what,
         frame: {
-          event: "pusher:subscription_error",
+          event: 'pusher:subscription_error',
           channel,
           data: expect.any(String),
         },
       });
-      expect(JSON.parse(String(prop(frame, "data")))).toEqual({
-        type: "AuthError",
+      expect(JSON.parse(String(prop(frame, 'data')))).toEqual({
+        type: 'AuthError',
         error: expect.any(String),
         status: 401,
       });
       expect(r.hub.subscribers(channel)).toBe(0);
     }
-    r.hub.broadcast(room, "message", { id: "1" });
+    r.hub.broadcast(room, 'message', { id: '1' });
     await raw.expectOnlyPong();
   });
 });
 
-describe("frames the hub does not take", () => {
-  it("answers each with an uncoded pusher:error and keeps the connection and the server", async () => {
+describe('frames the hub does not take', () => {
+  it('answers each with an uncoded pusher:error and keeps the connection and the server', async () => {
     const r = await rig();
     const a = await Raw.connect(r);
     const b = await Raw.connect(r);
-    const room = "private-room.9";
+    const room = 'private-room.9';
     for (const { raw, socketId } of [a, b]) {
       raw.send({
-        event: "pusher:subscribe",
+        event: 'pusher:subscribe',
         data: { auth: r.hub.sign(socketId, room), channel: room },
       });
       await raw.next();
     }
     const bad: Array<[string, string | Buffer]> = [
-      ["not JSON", "hello"],
-      ["truncated JSON", '{"event":"pusher:ping"'],
-      ["a JSON list", "[]"],
-      ["a JSON text", '"pusher:ping"'],
-      ["JSON null", "null"],
-      ["no event", '{"data":{}}'],
-      ["an event that is not text", '{"event":5}'],
-      ["a binary frame", Buffer.from('{"event":"pusher:ping","data":{}}')],
-      ["a subscribe without data", '{"event":"pusher:subscribe"}'],
+      ['not JSON', 'hello'],
+      ['truncated JSON', '{"event":"pusher:ping"'],
+      ['a JSON list', '[]'],
+      ['a JSON text', '"pusher:ping"'],
+      ['JSON null', 'null'],
+      ['no event', '{"data":{}}'],
+      ['an event that is not text', '{"event":5}'],
+      ['a binary frame', Buffer.from('{"event":"pusher:ping","data":{}}')],
+      ['a subscribe without data', '{"event":"pusher:subscribe"}'],
+      ['a subscribe without a channel', '{"event":"pusher:subscribe","data":{"auth":"x"}}'],
+      ['an unsubscribe with a numeric channel', '{"event":"pusher:unsubscribe","data":{"channel":1}}'],
+      ['an unknown event', '{"event":"pusher:launch","data":{}}'],
       [
-        "a subscribe without a channel",
-        '{"event":"pusher:subscribe","data":{"auth":"x"}}',
-      ],
-      [
-        "an unsubscribe with a numeric channel",
-        '{"event":"pusher:unsubscribe","data":{"channel":1}}',
-      ],
-      ["an unknown event", '{"event":"pusher:launch","data":{}}'],
-      [
-        "a client event",
+        'a client event',
         JSON.stringify({
-          event: "client-typing",
+          event: 'client-typing',
           channel: room,
-          data: { who: "a" },
+          data: { who: 'a' },
         }),
       ],
     ];
@@ -485,7 +411,7 @@ describe("frames the hub does not take", () => {
       expect({ what, reply: await a.raw.next() }).toEqual({
         what,
         reply: {
-          event: "pusher:error",
+          event: 'pusher:error',
           data: { code: null, message: expect.any(String) },
         },
       });
@@ -495,35 +421,29 @@ describe("frames the hub does not take", () => {
     expect(r.hub.subscribers(room)).toBe(2);
 
     // Over the frame limit: ws closes that socket (1009); everyone else carries on.
-    a.raw.ws.send("x".repeat(65 * 1024));
+    a.raw.ws.send('x'.repeat(65 * 1024));
     expect((await a.raw.closed).code).toBe(1009);
     await b.raw.expectOnlyPong();
-    await waitFor(
-      "the closed socket to leave its channel",
-      () => r.hub.subscribers(room) === 1,
-    );
+    await waitFor('the closed socket to leave its channel', () => r.hub.subscribers(room) === 1);
     expect((await Raw.connect(r)).socketId).toMatch(/^\d+\.\d+$/);
   });
 });
 
-describe("server ping", () => {
-  it("pings an idle socket, closes with 4201 when nothing comes back, and keeps a client that answers", async () => {
+describe('server ping', () => {
+  it('pings an idle socket, closes with 4201 when nothing comes back, and keeps a client that answers', async () => {
     const r = await rig({ serverPingMs: 150 });
     const silent = await Raw.connect(r);
     const started = Date.now();
     const client = pusherClient(r);
-    await waitFor(
-      "pusher-js to connect",
-      () => client.connection.state === "connected",
-    );
+    await waitFor('pusher-js to connect', () => client.connection.state === 'connected');
     const firstId = client.connection.socket_id;
 
     expect(await silent.raw.next()).toEqual({
-      event: "pusher:ping",
-      data: "{}",
+      event: 'pusher:ping',
+      data: '{}',
     });
     expect(await silent.raw.next()).toEqual({
-      event: "pusher:error",
+      event: 'pusher:error',
       data: { code: 4201, message: expect.any(String) },
     });
     expect((await silent.raw.closed).code).toBe(4201);
@@ -531,16 +451,16 @@ describe("server ping", () => {
 
     // pusher-js answers the service's pings, so it outlives several rounds on the same socket.
     await sleep(700);
-    expect(client.connection.state).toBe("connected");
+    expect(client.connection.state).toBe('connected');
     expect(client.connection.socket_id).toBe(firstId);
   });
 
-  it("counts any frame as an answer", async () => {
+  it('counts any frame as an answer', async () => {
     const r = await rig({ serverPingMs: 150 });
     const { raw } = await Raw.connect(r);
     for (let i = 0; i < 6; i++) {
       await sleep(100);
-      raw.send({ event: "pusher:pong", data: {} });
+      raw.send({ event: 'pusher:pong', data: {} });
     }
     expect(raw.ws.readyState).toBe(WebSocket.OPEN);
   });
@@ -548,56 +468,47 @@ describe("server ping", () => {
 
 // ---- end to end with pusher-js ----
 
-describe("pusher-js against the hub", () => {
-  it("authorises over HTTP, receives parsed events, unsubscribes, and comes back after the service drops it", async () => {
+describe('pusher-js against the hub', () => {
+  it('authorises over HTTP, receives parsed events, unsubscribes, and comes back after the service drops it', async () => {
     const r = await rig();
     const client = pusherClient(r);
-    const room = client.subscribe("private-room.42");
-    const user = client.subscribe("private-user.1");
+    const room = client.subscribe('private-room.42');
+    const user = client.subscribe('private-user.1');
     const heard: Array<[string, unknown]> = [];
-    room.bind("message", (data: unknown) => heard.push(["room", data]));
-    user.bind("notice", (data: unknown) => heard.push(["user", data]));
+    room.bind('message', (data: unknown) => heard.push(['room', data]));
+    user.bind('notice', (data: unknown) => heard.push(['user', data]));
     await waitFor(
-      "both subscriptions",
-      () =>
-        r.hub.subscribers("private-room.42") === 1 &&
-        r.hub.subscribers("private-user.1") === 1,
+      'both subscriptions',
+      () => r.hub.subscribers('private-room.42') === 1 && r.hub.subscribers('private-user.1') === 1,
     );
 
     // The form pusher-js sends is the one parseAuthForm reads.
     const socketId = client.connection.socket_id;
     expect(r.authBodies.map(parseAuthForm)).toEqual(
       expect.arrayContaining([
-        { socketId, channel: "private-room.42" },
-        { socketId, channel: "private-user.1" },
+        { socketId, channel: 'private-room.42' },
+        { socketId, channel: 'private-user.1' },
       ]),
     );
 
-    r.hub.broadcast("private-room.42", "message", { id: "5", body: "hello" });
-    await waitFor("the room event", () => heard.length === 1);
-    expect(heard).toEqual([["room", { id: "5", body: "hello" }]]);
+    r.hub.broadcast('private-room.42', 'message', { id: '5', body: 'hello' });
+    await waitFor('the room event', () => heard.length === 1);
+    expect(heard).toEqual([['room', { id: '5', body: 'hello' }]]);
 
-    client.unsubscribe("private-room.42");
-    await waitFor(
-      "the unsubscribe",
-      () => r.hub.subscribers("private-room.42") === 0,
-    );
-    r.hub.broadcast("private-room.42", "message", { id: "6" });
-    r.hub.broadcast("private-user.1", "notice", { id: "n1" });
-    await waitFor("the user event", () => heard.length === 2);
-    expect(heard[1]).toEqual(["user", { id: "n1" }]);
+    client.unsubscribe('private-room.42');
+    await waitFor('the unsubscribe', () => r.hub.subscribers('private-room.42') === 0);
+    r.hub.broadcast('private-room.42', 'message', { id: '6' });
+    r.hub.broadcast('private-user.1', 'notice', { id: 'n1' });
+    await waitFor('the user event', () => heard.length === 2);
+    expect(heard[1]).toEqual(['user', { id: 'n1' }]);
 
     // The service drops every socket; pusher-js reconnects by itself and subscribes again.
     const dropped = Date.now();
     let reconnectedAt = 0;
-    client.connection.bind("connected", () => (reconnectedAt ||= Date.now()));
+    client.connection.bind('connected', () => (reconnectedAt ||= Date.now()));
     r.hub.dropAll();
-    expect(r.hub.subscribers("private-user.1")).toBe(0);
-    await waitFor(
-      "the resubscription",
-      () => r.hub.subscribers("private-user.1") === 1,
-      5000,
-    );
+    expect(r.hub.subscribers('private-user.1')).toBe(0);
+    await waitFor('the resubscription', () => r.hub.subscribers('private-user.1') === 1, 5000);
     const resubscribedAt = Date.now();
     const reconnectMs = reconnectedAt - dropped;
     process.stdout.write(
@@ -606,139 +517,101 @@ describe("pusher-js against the hub", () => {
     expect(reconnectMs).toBeGreaterThanOrEqual(900);
     expect(reconnectMs).toBeLessThan(2500);
     expect(client.connection.socket_id).not.toBe(socketId);
-    expect(r.hub.subscribers("private-room.42")).toBe(0); // released before the drop, stays released
+    expect(r.hub.subscribers('private-room.42')).toBe(0); // released before the drop, stays released
 
-    r.hub.broadcast("private-user.1", "notice", { id: "n2" });
-    await waitFor("the event after reconnection", () => heard.length === 3);
-    expect(heard[2]).toEqual(["user", { id: "n2" }]);
+    r.hub.broadcast('private-user.1', 'notice', { id: 'n2' });
+    await waitFor('the event after reconnection', () => heard.length === 3);
+    expect(heard[2]).toEqual(['user', { id: 'n2' }]);
   }, 10000);
 
-  it("reports a forged authorisation as a subscription error on the channel", async () => {
+  it('reports a forged authorisation as a subscription error on the channel', async () => {
     const r = await rig();
-    const forger = new RealtimeHub({ key: KEY, secret: "guessed-secret" });
+    const forger = new RealtimeHub({ key: KEY, secret: 'guessed-secret' });
     const client = pusherClient(r, {
       customHandler: ({ socketId, channelName }, callback) =>
         callback(null, { auth: forger.sign(socketId, channelName) }),
     });
-    const channel = client.subscribe("private-room.42");
+    const channel = client.subscribe('private-room.42');
     const errors: unknown[] = [];
-    channel.bind("pusher:subscription_error", (data: unknown) =>
-      errors.push(data),
-    );
-    await waitFor("the subscription error", () => errors.length === 1);
+    channel.bind('pusher:subscription_error', (data: unknown) => errors.push(data));
+    await waitFor('the subscription error', () => errors.length === 1);
     expect(errors[0]).toEqual({
-      type: "AuthError",
+      type: 'AuthError',
       error: expect.any(String),
       status: 401,
     });
-    expect(r.hub.subscribers("private-room.42")).toBe(0);
-    expect(client.connection.state).toBe("connected");
+    expect(r.hub.subscribers('private-room.42')).toBe(0);
+    expect(client.connection.state).toBe('connected');
   });
 });
 
 // ---- the pure parts ----
 
-describe("sign", () => {
-  it("matches the protocol published example", () => {
+describe('sign', () => {
+  it('matches the protocol published example', () => {
     const hub = new RealtimeHub({
-      key: "278d425bdf160c739803",
-      secret: "7ad3773142a6692b25b8",
+      key: '278d425bdf160c739803',
+      secret: '7ad3773142a6692b25b8',
     });
-    expect(hub.sign("1234.1234", "private-foobar")).toBe(
-      "278d425bdf160c739803:58df8b0c36d6982b82c3ecf6b4662e34fe8c25bba48f5369f135bf843651c3a4",
+    expect(hub.sign('1234.1234', 'private-foobar')).toBe(
+      '278d425bdf160c739803:58df8b0c36d6982b82c3ecf6b4662e34fe8c25bba48f5369f135bf843651c3a4',
     );
   });
 });
 
-describe("RealtimeHub options", () => {
+describe('RealtimeHub options', () => {
   const bad: Array<[string, Partial<RealtimeOptions>]> = [
-    ["an empty key", { key: "" }],
-    ["an empty secret", { secret: "" }],
-    ["a zero activity timeout", { activityTimeout: 0 }],
-    ["a negative activity timeout", { activityTimeout: -5 }],
-    [
-      "an activity timeout that is not a number",
-      { activityTimeout: Number.NaN },
-    ],
-    ["a zero server ping", { serverPingMs: 0 }],
-    [
-      "an allowed Origin that is not an origin",
-      { allowedOrigins: ["tamso.test"] },
-    ],
+    ['an empty key', { key: '' }],
+    ['an empty secret', { secret: '' }],
+    ['a zero activity timeout', { activityTimeout: 0 }],
+    ['a negative activity timeout', { activityTimeout: -5 }],
+    ['an activity timeout that is not a number', { activityTimeout: Number.NaN }],
+    ['a zero server ping', { serverPingMs: 0 }],
+    ['an allowed Origin that is not an origin', { allowedOrigins: ['tamso.test'] }],
   ];
-  it.each(bad)("refuses %s", (_, opts) => {
-    expect(
-      () => new RealtimeHub({ key: KEY, secret: SECRET, ...opts }),
-    ).toThrow();
+  it.each(bad)('refuses %s', (_, opts) => {
+    expect(() => new RealtimeHub({ key: KEY, secret: SECRET, ...opts })).toThrow();
   });
 });
 
-describe("parseAuthForm", () => {
+describe('parseAuthForm', () => {
   const cases: Array<[string, { socketId: string; channel: string } | null]> = [
-    [
-      "socket_id=123.456&channel_name=private-room.42",
-      { socketId: "123.456", channel: "private-room.42" },
-    ],
-    [
-      "channel_name=private-user.7&socket_id=1.2",
-      { socketId: "1.2", channel: "private-user.7" },
-    ],
-    [
-      "socket_id=1.2&channel_name=private-room%2E42",
-      { socketId: "1.2", channel: "private-room.42" },
-    ],
-    [
-      "socket_id=1.2&channel_name=private-room.42&extra=1",
-      { socketId: "1.2", channel: "private-room.42" },
-    ],
-    ["", null],
-    ["socket_id=1.2", null],
-    ["channel_name=private-room.42", null],
-    ["socket_id=&channel_name=private-room.42", null],
-    ["socket_id=abc&channel_name=private-room.42", null],
-    ["socket_id=1.2.3&channel_name=private-room.42", null],
-    ["socket_id=12&channel_name=private-room.42", null],
-    ["socket_id=1.2&channel_name=", null],
-    ["socket_id=1.2&channel_name=private-room+42", null],
-    ["socket_id=1.2&channel_name=private-room%0A42", null],
-    [`socket_id=1.2&channel_name=private-${"a".repeat(157)}`, null],
-    ["socket_id=1.2&socket_id=3.4&channel_name=private-room.42", null],
-    [
-      "socket_id=1.2&channel_name=private-room.1&channel_name=private-room.2",
-      null,
-    ],
+    ['socket_id=123.456&channel_name=private-room.42', { socketId: '123.456', channel: 'private-room.42' }],
+    ['channel_name=private-user.7&socket_id=1.2', { socketId: '1.2', channel: 'private-user.7' }],
+    ['socket_id=1.2&channel_name=private-room%2E42', { socketId: '1.2', channel: 'private-room.42' }],
+    ['socket_id=1.2&channel_name=private-room.42&extra=1', { socketId: '1.2', channel: 'private-room.42' }],
+    ['', null],
+    ['socket_id=1.2', null],
+    ['channel_name=private-room.42', null],
+    ['socket_id=&channel_name=private-room.42', null],
+    ['socket_id=abc&channel_name=private-room.42', null],
+    ['socket_id=1.2.3&channel_name=private-room.42', null],
+    ['socket_id=12&channel_name=private-room.42', null],
+    ['socket_id=1.2&channel_name=', null],
+    ['socket_id=1.2&channel_name=private-room+42', null],
+    ['socket_id=1.2&channel_name=private-room%0A42', null],
+    [`socket_id=1.2&channel_name=private-${'a'.repeat(157)}`, null],
+    ['socket_id=1.2&socket_id=3.4&channel_name=private-room.42', null],
+    ['socket_id=1.2&channel_name=private-room.1&channel_name=private-room.2', null],
   ];
-  it.each(cases)("reads %j", (body, expected) => {
+  it.each(cases)('reads %j', (body, expected) => {
     expect(parseAuthForm(body)).toEqual(expected);
   });
 });
 
-describe("realtimeSettings", () => {
-  const cases: Array<[string, { scheme: string; host: string; port: number }]> =
-    [
-      [
-        "https://tamso.test",
-        { scheme: "https", host: "tamso.test", port: 443 },
-      ],
-      [
-        "https://tamso.test:8443/base/",
-        { scheme: "https", host: "tamso.test", port: 8443 },
-      ],
-      [
-        "http://127.0.0.1:8080/",
-        { scheme: "http", host: "127.0.0.1", port: 8080 },
-      ],
-      ["http://localhost", { scheme: "http", host: "localhost", port: 80 }],
-      ["http://[::1]:3000", { scheme: "http", host: "[::1]", port: 3000 }],
-    ];
-  it.each(cases)("places the endpoint of %s", (url, expected) => {
+describe('realtimeSettings', () => {
+  const cases: Array<[string, { scheme: string; host: string; port: number }]> = [
+    ['https://tamso.test', { scheme: 'https', host: 'tamso.test', port: 443 }],
+    ['https://tamso.test:8443/base/', { scheme: 'https', host: 'tamso.test', port: 8443 }],
+    ['http://127.0.0.1:8080/', { scheme: 'http', host: '127.0.0.1', port: 8080 }],
+    ['http://localhost', { scheme: 'http', host: 'localhost', port: 80 }],
+    ['http://[::1]:3000', { scheme: 'http', host: '[::1]', port: 3000 }],
+  ];
+  it.each(cases)('places the endpoint of %s', (url, expected) => {
     expect(realtimeSettings(url, KEY)).toEqual({ key: KEY, ...expected });
   });
 
-  it.each(["ws://tamso.test", "tamso.test", ""])(
-    "refuses %j as a public address",
-    (url) => {
-      expect(() => realtimeSettings(url, KEY)).toThrow();
-    },
-  );
+  it.each(['ws://tamso.test', 'tamso.test', ''])('refuses %j as a public address', (url) => {
+    expect(() => realtimeSettings(url, KEY)).toThrow();
+  });
 });

@@ -1,9 +1,9 @@
 // The service's realtime endpoint: Pusher Channels protocol 7 over a WebSocket at /app/{key},
 // private channels only, with subscriptions signed by the service's channel secret.
-import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import type { IncomingMessage, Server } from "node:http";
-import type { Duplex } from "node:stream";
-import { WebSocket, WebSocketServer, type RawData } from "ws";
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 export interface RealtimeOptions {
   /** The app key in /app/{key}. */
@@ -20,7 +20,7 @@ export interface RealtimeOptions {
 
 const _PROTOCOL = 7;
 const _MAX_FRAME = 64 * 1024;
-const _APP_PATH = "/app/";
+const _APP_PATH = '/app/';
 // The protocol's channel-name alphabet and length limit.
 const _CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
 const _SOCKET_ID = /^\d+\.\d+$/;
@@ -37,14 +37,10 @@ interface _Conn {
   gone: boolean;
 }
 
-type _UpgradeListener = (
-  req: IncomingMessage,
-  socket: Duplex,
-  head: Buffer,
-) => void;
+type _UpgradeListener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 function _isObject(v: unknown): v is _Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function _isChannelName(name: string): boolean {
@@ -52,8 +48,8 @@ function _isChannelName(name: string): boolean {
 }
 
 function _sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, "utf8");
-  const y = Buffer.from(b, "utf8");
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
@@ -61,18 +57,16 @@ function _sameText(a: string, b: string): boolean {
 function _origin(text: string): string | null {
   try {
     const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:"
-      ? url.origin
-      : null;
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
   } catch {
     return null;
   }
 }
 
 function _frameText(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString("utf8");
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.from(data).toString("utf8");
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
 }
 
 export class RealtimeHub {
@@ -91,18 +85,16 @@ export class RealtimeHub {
   private _closed = false;
 
   constructor(opts: RealtimeOptions) {
-    if (!opts.key) throw new Error("realtime: key must not be empty");
+    if (!opts.key) throw new Error('realtime: key must not be empty');
     // An empty HMAC key would let anyone compute valid signatures.
-    if (!opts.secret) throw new Error("realtime: secret must not be empty");
+    if (!opts.secret) throw new Error('realtime: secret must not be empty');
     const activity = opts.activityTimeout ?? 120;
     if (!Number.isFinite(activity) || activity <= 0) {
-      throw new RangeError(
-        "realtime: activityTimeout must be a positive number of seconds",
-      );
+      throw new RangeError('realtime: activityTimeout must be a positive number of seconds');
     }
     const ping = opts.serverPingMs ?? null;
     if (ping !== null && (!Number.isFinite(ping) || ping <= 0)) {
-      throw new RangeError("realtime: serverPingMs must be positive");
+      throw new RangeError('realtime: serverPingMs must be positive');
     }
     this._key = opts.key;
     this._secret = opts.secret;
@@ -114,8 +106,7 @@ export class RealtimeHub {
       const origins = new Set<string>();
       for (const o of opts.allowedOrigins) {
         const norm = _origin(o);
-        if (norm === null)
-          throw new Error(`realtime: not an http(s) origin: ${o}`);
+        if (norm === null) throw new Error(`realtime: not an http(s) origin: ${o}`);
         origins.add(norm);
       }
       this._origins = origins;
@@ -130,18 +121,15 @@ export class RealtimeHub {
   }
 
   attach(server: Server): void {
-    if (this._closed) throw new Error("realtime: hub is closed");
+    if (this._closed) throw new Error('realtime: hub is closed');
     if (this._servers.has(server)) return;
-    const listener: _UpgradeListener = (req, socket, head) =>
-      this._upgrade(server, req, socket, head);
+    const listener: _UpgradeListener = (req, socket, head) => this._upgrade(server, req, socket, head);
     this._servers.set(server, listener);
-    server.on("upgrade", listener);
+    server.on('upgrade', listener);
   }
 
   sign(socketId: string, channel: string): string {
-    const mac = createHmac("sha256", this._secret)
-      .update(`${socketId}:${channel}`)
-      .digest("hex");
+    const mac = createHmac('sha256', this._secret).update(`${socketId}:${channel}`).digest('hex');
     return `${this._key}:${mac}`;
   }
 
@@ -149,7 +137,7 @@ export class RealtimeHub {
     const subs = this._channels.get(channel);
     if (!subs || subs.size === 0) return;
     const text: string | undefined = JSON.stringify(data);
-    const frame = JSON.stringify({ event, channel, data: text ?? "null" });
+    const frame = JSON.stringify({ event, channel, data: text ?? 'null' });
     for (const conn of subs) this._sendText(conn, frame);
   }
 
@@ -168,8 +156,7 @@ export class RealtimeHub {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    for (const [server, listener] of this._servers)
-      server.off("upgrade", listener);
+    for (const [server, listener] of this._servers) server.off('upgrade', listener);
     this._servers.clear();
     const sockets = [...this._conns.values()].map((c) => c.ws);
     for (const conn of this._conns.values()) this._forget(conn);
@@ -177,59 +164,41 @@ export class RealtimeHub {
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 
-  private _upgrade(
-    server: Server,
-    req: IncomingMessage,
-    socket: Duplex,
-    head: Buffer,
-  ): void {
-    const url = req.url ?? "/";
-    const q = url.indexOf("?");
+  private _upgrade(server: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     if (!path.startsWith(_APP_PATH)) {
       // Another upgrade handler may own this path; with none, Node would leave the socket hanging.
-      if (server.listenerCount("upgrade") === 1) {
-        socket.on("error", () => socket.destroy());
-        socket.end(
-          "HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
-        );
+      if (server.listenerCount('upgrade') === 1) {
+        socket.on('error', () => socket.destroy());
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       }
       return;
     }
-    const query = new URLSearchParams(q < 0 ? "" : url.slice(q + 1));
+    const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
     const key = path.slice(_APP_PATH.length);
-    this._wss.handleUpgrade(req, socket, head, (ws) =>
-      this._open(ws, req, key, query),
-    );
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._open(ws, req, key, query));
   }
 
-  private _open(
-    ws: WebSocket,
-    req: IncomingMessage,
-    key: string,
-    query: URLSearchParams,
-  ): void {
+  private _open(ws: WebSocket, req: IncomingMessage, key: string, query: URLSearchParams): void {
     // ws reports protocol violations (oversized frame, bad UTF-8) here and closes the socket itself.
-    ws.on("error", () => undefined);
+    ws.on('error', () => undefined);
     if (this._closed) {
       ws.terminate();
       return;
     }
-    const version = query.get("protocol");
+    const version = query.get('protocol');
     if (key !== this._key) {
-      _refuse(ws, 4001, "Unknown app key");
+      _refuse(ws, 4001, 'Unknown app key');
     } else if (version === null) {
-      _refuse(ws, 4008, "No protocol version supplied");
+      _refuse(ws, 4008, 'No protocol version supplied');
     } else if (!/^\d+$/.test(version)) {
-      _refuse(ws, 4006, "Invalid version string format");
+      _refuse(ws, 4006, 'Invalid version string format');
     } else if (Number(version) !== _PROTOCOL) {
-      _refuse(
-        ws,
-        4007,
-        `Unsupported protocol version ${version}; this service speaks ${_PROTOCOL}`,
-      );
+      _refuse(ws, 4007, `Unsupported protocol version ${version}; this service speaks ${_PROTOCOL}`);
     } else if (!this._originAllowed(req.headers.origin)) {
-      _refuse(ws, 4009, "Origin not allowed");
+      _refuse(ws, 4009, 'Origin not allowed');
     } else {
       this._accept(ws);
     }
@@ -251,10 +220,10 @@ export class RealtimeHub {
       gone: false,
     };
     this._conns.set(conn.socketId, conn);
-    ws.on("message", (data, isBinary) => this._frame(conn, data, isBinary));
-    ws.on("close", () => this._forget(conn));
+    ws.on('message', (data, isBinary) => this._frame(conn, data, isBinary));
+    ws.on('close', () => this._forget(conn));
     this._send(conn, {
-      event: "pusher:connection_established",
+      event: 'pusher:connection_established',
       data: JSON.stringify({
         socket_id: conn.socketId,
         activity_timeout: this._activityTimeout,
@@ -275,55 +244,47 @@ export class RealtimeHub {
     if (conn.gone) return;
     conn.awaitingPong = false;
     this._arm(conn);
-    if (isBinary) return this._error(conn, "Binary frames are not accepted");
+    if (isBinary) return this._error(conn, 'Binary frames are not accepted');
     let msg: unknown;
     try {
       msg = JSON.parse(_frameText(data));
     } catch {
-      return this._error(conn, "Frame is not JSON");
+      return this._error(conn, 'Frame is not JSON');
     }
-    if (!_isObject(msg) || typeof msg.event !== "string") {
-      return this._error(conn, "Frame has no event");
+    if (!_isObject(msg) || typeof msg.event !== 'string') {
+      return this._error(conn, 'Frame has no event');
     }
     const event = msg.event;
     switch (event) {
-      case "pusher:ping":
-        return this._send(conn, { event: "pusher:pong", data: "{}" });
-      case "pusher:pong":
+      case 'pusher:ping':
+        return this._send(conn, { event: 'pusher:pong', data: '{}' });
+      case 'pusher:pong':
         return;
-      case "pusher:subscribe":
+      case 'pusher:subscribe':
         return this._subscribe(conn, msg.data);
-      case "pusher:unsubscribe":
+      case 'pusher:unsubscribe':
         return this._unsubscribe(conn, msg.data);
       default:
-        if (event.startsWith("client-"))
-          return this._error(conn, "Client events are not accepted");
+        if (event.startsWith('client-')) return this._error(conn, 'Client events are not accepted');
         return this._error(conn, `Unknown event ${event.slice(0, 64)}`);
     }
   }
 
   private _subscribe(conn: _Conn, data: unknown): void {
-    if (!_isObject(data) || typeof data.channel !== "string") {
-      return this._error(conn, "pusher:subscribe needs a channel");
+    if (!_isObject(data) || typeof data.channel !== 'string') {
+      return this._error(conn, 'pusher:subscribe needs a channel');
     }
     const channel = data.channel;
     if (
       !_isChannelName(channel) ||
-      !channel.startsWith("private-") ||
-      channel.startsWith("private-encrypted-")
+      !channel.startsWith('private-') ||
+      channel.startsWith('private-encrypted-')
     ) {
-      return this._refuseChannel(
-        conn,
-        channel,
-        "Only private channels are served",
-      );
+      return this._refuseChannel(conn, channel, 'Only private channels are served');
     }
     const auth = data.auth;
-    if (
-      typeof auth !== "string" ||
-      !_sameText(auth, this.sign(conn.socketId, channel))
-    ) {
-      return this._refuseChannel(conn, channel, "Invalid signature");
+    if (typeof auth !== 'string' || !_sameText(auth, this.sign(conn.socketId, channel))) {
+      return this._refuseChannel(conn, channel, 'Invalid signature');
     }
     conn.channels.add(channel);
     let subs = this._channels.get(channel);
@@ -334,15 +295,15 @@ export class RealtimeHub {
     subs.add(conn);
     // A repeated subscribe is confirmed again; the client counts on that after re-authorising.
     this._send(conn, {
-      event: "pusher_internal:subscription_succeeded",
+      event: 'pusher_internal:subscription_succeeded',
       channel,
-      data: "{}",
+      data: '{}',
     });
   }
 
   private _unsubscribe(conn: _Conn, data: unknown): void {
-    if (!_isObject(data) || typeof data.channel !== "string") {
-      return this._error(conn, "pusher:unsubscribe needs a channel");
+    if (!_isObject(data) || typeof data.channel !== 'string') {
+      return this._error(conn, 'pusher:unsubscribe needs a channel');
     }
     this._leave(conn, data.channel);
   }
@@ -357,15 +318,15 @@ export class RealtimeHub {
 
   private _refuseChannel(conn: _Conn, channel: string, error: string): void {
     this._send(conn, {
-      event: "pusher:subscription_error",
+      event: 'pusher:subscription_error',
       channel,
-      data: JSON.stringify({ type: "AuthError", error, status: 401 }),
+      data: JSON.stringify({ type: 'AuthError', error, status: 401 }),
     });
   }
 
   /** An error that leaves the connection open: the protocol gives such errors no code. */
   private _error(conn: _Conn, message: string): void {
-    this._send(conn, { event: "pusher:error", data: { code: null, message } });
+    this._send(conn, { event: 'pusher:error', data: { code: null, message } });
   }
 
   /** Restarts the idle clock: ping after the idle time, then close when still nothing came back. */
@@ -381,11 +342,11 @@ export class RealtimeHub {
     if (conn.gone) return;
     if (conn.awaitingPong) {
       this._forget(conn);
-      _refuse(conn.ws, 4201, "Pong reply not received");
+      _refuse(conn.ws, 4201, 'Pong reply not received');
       return;
     }
     conn.awaitingPong = true;
-    this._send(conn, { event: "pusher:ping", data: "{}" });
+    this._send(conn, { event: 'pusher:ping', data: '{}' });
     conn.timer = setTimeout(() => this._idle(conn, ms), ms);
   }
 
@@ -411,7 +372,7 @@ export class RealtimeHub {
 /** Sends a coded pusher:error and closes with the same code, as the protocol does for fatal errors. */
 function _refuse(ws: WebSocket, code: number, message: string): void {
   if (ws.readyState !== WebSocket.OPEN) return;
-  ws.send(JSON.stringify({ event: "pusher:error", data: { code, message } }));
+  ws.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
   ws.close(code, message.slice(0, 120));
 }
 
@@ -419,11 +380,11 @@ function _closeSocket(ws: WebSocket): Promise<void> {
   return new Promise((resolve) => {
     if (ws.readyState === WebSocket.CLOSED) return resolve();
     const timer = setTimeout(() => ws.terminate(), _SHUTDOWN_GRACE_MS);
-    ws.once("close", () => {
+    ws.once('close', () => {
       clearTimeout(timer);
       resolve();
     });
-    ws.close(1001, "Service shutting down");
+    ws.close(1001, 'Service shutting down');
   });
 }
 
@@ -431,12 +392,10 @@ function _closeSocket(ws: WebSocket): Promise<void> {
  * The body of POST /broadcasting/auth (application/x-www-form-urlencoded). Only parses:
  * who may hear a channel is for the caller to decide before it signs.
  */
-export function parseAuthForm(
-  body: string,
-): { socketId: string; channel: string } | null {
+export function parseAuthForm(body: string): { socketId: string; channel: string } | null {
   const form = new URLSearchParams(body);
-  const ids = form.getAll("socket_id");
-  const names = form.getAll("channel_name");
+  const ids = form.getAll('socket_id');
+  const names = form.getAll('channel_name');
   // A repeated field is ambiguous; refuse rather than guess which one the signature is for.
   if (ids.length !== 1 || names.length !== 1) return null;
   const [socketId] = ids;
@@ -448,25 +407,18 @@ export function parseAuthForm(
 
 export interface RealtimeSettings {
   key: string;
-  scheme: "http" | "https";
+  scheme: 'http' | 'https';
   host: string;
   port: number;
 }
 
 /** What GET /api/v1/realtime answers: where the endpoint is, seen from the service's public address. */
-export function realtimeSettings(
-  publicUrl: string,
-  key: string,
-): RealtimeSettings {
+export function realtimeSettings(publicUrl: string, key: string): RealtimeSettings {
   const url = new URL(publicUrl);
-  let scheme: "http" | "https";
-  if (url.protocol === "https:") scheme = "https";
-  else if (url.protocol === "http:") scheme = "http";
-  else
-    throw new Error(
-      `realtime: the public address must be http or https: ${publicUrl}`,
-    );
-  const port =
-    url.port === "" ? (scheme === "https" ? 443 : 80) : Number(url.port);
+  let scheme: 'http' | 'https';
+  if (url.protocol === 'https:') scheme = 'https';
+  else if (url.protocol === 'http:') scheme = 'http';
+  else throw new Error(`realtime: the public address must be http or https: ${publicUrl}`);
+  const port = url.port === '' ? (scheme === 'https' ? 443 : 80) : Number(url.port);
   return { key, scheme, host: url.hostname, port };
 }

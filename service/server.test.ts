@@ -44,12 +44,24 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['no fields', {}, { email: ['The email field is required.'], password: ['The password field is required.'] }],
+    [
+      'no fields',
+      {},
+      { email: ['The email field is required.'], password: ['The password field is required.'] },
+    ],
     ['a blank email', { email: '   ', password: 'p' }, { email: ['The email field is required.'] }],
     ['no password', { email: 'ana@tamso.test' }, { password: ['The password field is required.'] }],
     ['a number as email', { email: 5, password: 'p' }, { email: ['The email field must be a string.'] }],
-    ['a list as password', { email: 'a@b.c', password: ['x'] }, { password: ['The password field must be a string.'] }],
-    ['a number as device name', { email: 'a@b.c', password: 'p', device_name: 3 }, { device_name: ['The device name field must be a string.'] }],
+    [
+      'a list as password',
+      { email: 'a@b.c', password: ['x'] },
+      { password: ['The password field must be a string.'] },
+    ],
+    [
+      'a number as device name',
+      { email: 'a@b.c', password: 'p', device_name: 3 },
+      { device_name: ['The device name field must be a string.'] },
+    ],
   ])('answers 422 with field errors for %s', async (_case, body, errors) => {
     const res = await call(svc, 'POST', '/api/v1/auth/login', { body });
     expect(res.status).toBe(422);
@@ -74,8 +86,23 @@ describe('signing in', () => {
 
 describe('the signed-in user', () => {
   it.each([
-    ['ana@tamso.test', '1', [['1', 'ORC', 'Orchard', 'Greenleaf Farms', false], ['2', 'LHT', 'Lighthouse', null, false], ['3', 'ATL', 'Atlas', null, true]]],
-    ['ben@tamso.test', '2', [['1', 'ORC', 'Orchard', 'Greenleaf Farms', false], ['2', 'LHT', 'Lighthouse', null, false]]],
+    [
+      'ana@tamso.test',
+      '1',
+      [
+        ['1', 'ORC', 'Orchard', 'Greenleaf Farms', false],
+        ['2', 'LHT', 'Lighthouse', null, false],
+        ['3', 'ATL', 'Atlas', null, true],
+      ],
+    ],
+    [
+      'ben@tamso.test',
+      '2',
+      [
+        ['1', 'ORC', 'Orchard', 'Greenleaf Farms', false],
+        ['2', 'LHT', 'Lighthouse', null, false],
+      ],
+    ],
     ['chloe@tamso.test', '3', [['1', 'ORC', 'Orchard', 'Greenleaf Farms', false]]],
     ['dev@tamso.test', '4', [['1', 'ORC', 'Orchard', 'Greenleaf Farms', false]]],
     ['eva@tamso.test', '5', [['2', 'LHT', 'Lighthouse', null, false]]],
@@ -178,7 +205,7 @@ describe('notices', () => {
     ['chloe@tamso.test', ['1']],
     ['dev@tamso.test', ['1']],
     ['eva@tamso.test', ['2']],
-  ])("%s sees notices only of their own projects", async (email, projects) => {
+  ])('%s sees notices only of their own projects', async (email, projects) => {
     const res = await call(svc, 'GET', '/api/v1/me/notices', { token: await signIn(svc, email) });
     const data = list(obj(res.json).data).map(obj);
     expect(data.length).toBeGreaterThan(0);
@@ -189,7 +216,10 @@ describe('notices', () => {
 describe('avatars', () => {
   it('serves a deterministic 64 x 64 PNG for a person with a picture', async () => {
     const token = await signIn(svc, 'eva@tamso.test');
-    const me = obj(obj((await call(svc, 'GET', '/api/v1/auth/me', { token: await signIn(svc, 'dev@tamso.test') })).json).data);
+    const me = obj(
+      obj((await call(svc, 'GET', '/api/v1/auth/me', { token: await signIn(svc, 'dev@tamso.test') })).json)
+        .data,
+    );
     expect(me.avatar_url).toBe('/api/v1/people/4/avatar');
     const res = await call(svc, 'GET', text(me.avatar_url), { token });
     expect(res.status).toBe(200);
@@ -205,25 +235,63 @@ describe('avatars', () => {
     expect(again.bytes).toEqual(png);
   });
 
-  it.each([['/api/v1/people/1/avatar'], ['/api/v1/people/99/avatar'], ['/api/v1/people/abc/avatar'], ['/api/v1/people/04/avatar']])(
-    '%s is 404 JSON',
-    async (route) => {
-      const res = await call(svc, 'GET', route, { token: await signIn(svc, 'ana@tamso.test') });
-      expect([res.status, res.json]).toEqual([404, { message: 'Not found.' }]);
-    },
-  );
+  it.each([
+    ['/api/v1/people/1/avatar'],
+    ['/api/v1/people/99/avatar'],
+    ['/api/v1/people/abc/avatar'],
+    ['/api/v1/people/04/avatar'],
+  ])('%s is 404 JSON', async (route) => {
+    const res = await call(svc, 'GET', route, { token: await signIn(svc, 'ana@tamso.test') });
+    expect([res.status, res.json]).toEqual([404, { message: 'Not found.' }]);
+  });
 });
 
 describe('bad requests', () => {
   it.each([
-    ['bad JSON', 'POST', '/api/v1/auth/login', { raw: '{"email": ', headers: { 'Content-Type': 'application/json' } }, 400],
+    [
+      'bad JSON',
+      'POST',
+      '/api/v1/auth/login',
+      { raw: '{"email": ', headers: { 'Content-Type': 'application/json' } },
+      400,
+    ],
     ['a JSON list as body', 'POST', '/api/v1/auth/login', { body: ['ana@tamso.test'] }, 400],
     ['a JSON text as body', 'POST', '/api/v1/auth/login', { body: 'ana' }, 400],
-    ['a plain-text body', 'POST', '/api/v1/auth/login', { raw: 'email=ana', headers: { 'Content-Type': 'text/plain' } }, 400],
-    ['an unknown body type', 'POST', '/api/v1/auth/login', { raw: '<email/>', headers: { 'Content-Type': 'application/xml' } }, 415],
-    ['a prototype-poisoning body', 'POST', '/api/v1/auth/login', { raw: '{"__proto__": {"x": 1}}', headers: { 'Content-Type': 'application/json' } }, 400],
-    ['a body over the limit', 'POST', '/api/v1/auth/login', { body: { email: 'a', password: 'x'.repeat(2 * 1024 * 1024) } }, 413],
-    ['an overlong password', 'POST', '/api/v1/auth/login', { body: { email: 'a', password: 'x'.repeat(2000) } }, 422],
+    [
+      'a plain-text body',
+      'POST',
+      '/api/v1/auth/login',
+      { raw: 'email=ana', headers: { 'Content-Type': 'text/plain' } },
+      400,
+    ],
+    [
+      'an unknown body type',
+      'POST',
+      '/api/v1/auth/login',
+      { raw: '<email/>', headers: { 'Content-Type': 'application/xml' } },
+      415,
+    ],
+    [
+      'a prototype-poisoning body',
+      'POST',
+      '/api/v1/auth/login',
+      { raw: '{"__proto__": {"x": 1}}', headers: { 'Content-Type': 'application/json' } },
+      400,
+    ],
+    [
+      'a body over the limit',
+      'POST',
+      '/api/v1/auth/login',
+      { body: { email: 'a', password: 'x'.repeat(2 * 1024 * 1024) } },
+      413,
+    ],
+    [
+      'an overlong password',
+      'POST',
+      '/api/v1/auth/login',
+      { body: { email: 'a', password: 'x'.repeat(2000) } },
+      422,
+    ],
     ['an unknown route', 'GET', '/api/v1/nothing-here', {}, 404],
     ['a known path with another method', 'GET', '/api/v1/auth/login', {}, 404],
     ['a non-API path without a web app', 'GET', '/rooms/1', {}, 404],
@@ -258,7 +326,13 @@ describe('storage in a file', () => {
 
   it('seeds nothing when asked not to, and the demo password is a setting', async () => {
     await withService({ seed: false }, async (empty) => {
-      expect((await call(empty, 'POST', '/api/v1/auth/login', { body: { email: 'ana@tamso.test', password: 'tamso-demo' } })).status).toBe(422);
+      expect(
+        (
+          await call(empty, 'POST', '/api/v1/auth/login', {
+            body: { email: 'ana@tamso.test', password: 'tamso-demo' },
+          })
+        ).status,
+      ).toBe(422);
     });
     await withService({ demoPassword: 'orchard-42' }, async (custom) => {
       await expect(signIn(custom, 'ana@tamso.test', 'tamso-demo')).rejects.toThrow('422');

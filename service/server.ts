@@ -65,8 +65,15 @@ export interface Service {
 
 export const DEFAULT_DEMO_PASSWORD = 'tamso-demo';
 
-
-const CORE_MODULES: readonly ServiceModule[] = [metaRoutes, authRoutes, meRoutes, peopleRoutes, realtimeRoutes, workRoutes, chatRoutes];
+const CORE_MODULES: readonly ServiceModule[] = [
+  metaRoutes,
+  authRoutes,
+  meRoutes,
+  peopleRoutes,
+  realtimeRoutes,
+  workRoutes,
+  chatRoutes,
+];
 
 function _version(): string {
   const text = readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8');
@@ -86,7 +93,9 @@ function _urlHost(host: string): string {
 function _errorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
     if (err instanceof HttpError) {
-      return reply.code(err.status).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+      return reply
+        .code(err.status)
+        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -135,7 +144,8 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     const hub = new RealtimeHub({
       key: realtimeKey,
       secret,
-      allowedOrigins: opts.allowedOrigins === 'self' ? [] : opts.allowedOrigins ? [...opts.allowedOrigins] : null,
+      allowedOrigins:
+        opts.allowedOrigins === 'self' ? [] : opts.allowedOrigins ? [...opts.allowedOrigins] : null,
     });
     hub.attach(app.server);
     // Before the HTTP server closes: it waits for every socket, upgraded ones included.

@@ -17,7 +17,12 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export async function call(svc: Service, method: string, path: string, opts: CallOptions = {}): Promise<Answer> {
+export async function call(
+  svc: Service,
+  method: string,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
   if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
   let body: string | undefined = opts.raw;
@@ -53,7 +58,9 @@ export function text(value: unknown): string {
 
 /** Signs in one of the demo people and gives the token. */
 export async function signIn(svc: Service, email: string, password = 'tamso-demo'): Promise<string> {
-  const res = await call(svc, 'POST', '/api/v1/auth/login', { body: { email, password, device_name: 'test' } });
+  const res = await call(svc, 'POST', '/api/v1/auth/login', {
+    body: { email, password, device_name: 'test' },
+  });
   if (res.status !== 200) throw new Error(`sign-in of ${email} answered ${res.status}`);
   return text(obj(res.json).token);
 }

@@ -21,7 +21,11 @@ let lastQuestion = 0;
  * Asks for a text in a dialog: the trimmed text on `confirm` (possibly empty), null on
  * "Cancel" or a tap outside. A new question dismisses an open one.
  */
-export function ask(question: string, confirm: string, options: { initial?: string } = {}): Promise<string | null> {
+export function ask(
+  question: string,
+  confirm: string,
+  options: { initial?: string } = {},
+): Promise<string | null> {
   asking.get()?.answer(null);
   return new Promise((resolve) => {
     const id = ++lastQuestion;

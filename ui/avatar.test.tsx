@@ -44,7 +44,12 @@ describe('avatar pictures', () => {
     ['a path, on the service origin', '/storage/a.png', `${ORIGIN}/storage/a.png`, true],
     ['a full address on the service origin', `${ORIGIN}/storage/a.png`, `${ORIGIN}/storage/a.png`, true],
     ['another host', 'https://pictures.test/a.png', 'https://pictures.test/a.png', false],
-    ['the same host on another port', 'https://tamso.test:8443/a.png', 'https://tamso.test:8443/a.png', false],
+    [
+      'the same host on another port',
+      'https://tamso.test:8443/a.png',
+      'https://tamso.test:8443/a.png',
+      false,
+    ],
     ['plain http to the same host', 'http://tamso.test/a.png', 'http://tamso.test/a.png', false],
   ])('%s', (_case, address, uri, withHeaders) => {
     const source = avatarSource(api, address);

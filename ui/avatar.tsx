@@ -51,10 +51,7 @@ export function Avatar(props: { person: Person; size: number }) {
       accessibilityLabel={person.name || undefined}
       accessibilityRole="image"
     >
-      <Text
-        style={[withSize(withWeight(label, 600), size * 0.38), styles.text, { color }]}
-        numberOfLines={1}
-      >
+      <Text style={[withSize(withWeight(label, 600), size * 0.38), styles.text, { color }]} numberOfLines={1}>
         {avatarLetters(person)}
       </Text>
     </View>

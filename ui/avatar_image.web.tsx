@@ -16,7 +16,8 @@ export function AvatarImage(props: AvatarImageProps) {
     api
       .client(source.uri, { method: 'GET', headers: { ...source.headers } })
       .then(async (response) => {
-        if (response.status < 200 || response.status > 299) throw new Error(`Avatar answered ${response.status}.`);
+        if (response.status < 200 || response.status > 299)
+          throw new Error(`Avatar answered ${response.status}.`);
         const type = response.headers.get('content-type') ?? 'application/octet-stream';
         const data = new Blob([await response.arrayBuffer()], { type });
         if (!live) return;

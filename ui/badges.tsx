@@ -14,14 +14,10 @@ export function ToneBadge(props: { text: string; tone: string; monospace?: boole
     <View
       style={[
         styles.pill,
-        none
-          ? { borderColor: k.line }
-          : { backgroundColor: tone.fill, borderColor: tone.border },
+        none ? { borderColor: k.line } : { backgroundColor: tone.fill, borderColor: tone.border },
       ]}
     >
-      <Text style={[props.monospace ? MONO : LABEL, { color: none ? k.muted : tone.ink }]}>
-        {props.text}
-      </Text>
+      <Text style={[props.monospace ? MONO : LABEL, { color: none ? k.muted : tone.ink }]}>{props.text}</Text>
     </View>
   );
 }

@@ -42,7 +42,10 @@ beforeEach(async () => {
 });
 
 function show(load: () => Promise<string>) {
-  return renderIn(world, <Loader load={load} builder={(v, reload) => <Content value={v} reload={reload} />} />);
+  return renderIn(
+    world,
+    <Loader load={load} builder={(v, reload) => <Content value={v} reload={reload} />} />,
+  );
 }
 
 const refreshControl = () => {

@@ -13,8 +13,16 @@ describe('toast', () => {
   test.each([
     ['a text, unchanged', '  Saved.  ', '  Saved.  '],
     ['an ApiError, as its message', new ApiError('The title is required.'), 'The title is required.'],
-    ['another failure, as its own description', new TypeError('Network request failed'), 'Network request failed'],
-    ['a reading failure', new FormatError('Tamso sent a room that could not be read.'), 'Tamso sent a room that could not be read.'],
+    [
+      'another failure, as its own description',
+      new TypeError('Network request failed'),
+      'Network request failed',
+    ],
+    [
+      'a reading failure',
+      new FormatError('Tamso sent a room that could not be read.'),
+      'Tamso sent a room that could not be read.',
+    ],
     ['something that is no error', 404, '404'],
   ])('%s', (_case, message, text) => {
     expect(messageText(message)).toBe(text);

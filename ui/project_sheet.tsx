@@ -91,7 +91,13 @@ function ProjectRow(props: { project: Project; current: boolean; onTap: () => vo
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 20, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
   prefix: { width: 64, paddingRight: 8 },
   middle: { flex: 1, marginRight: 12 },
 });

@@ -25,5 +25,9 @@ export class Slot<T> {
 }
 
 export function useSlot<T>(slot: Slot<T>): T {
-  return useSyncExternalStore(slot.subscribe, () => slot.get(), () => slot.get());
+  return useSyncExternalStore(
+    slot.subscribe,
+    () => slot.get(),
+    () => slot.get(),
+  );
 }

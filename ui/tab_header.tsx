@@ -62,7 +62,11 @@ export function TabHeader(props: { caption: string; trailing?: ReactNode }) {
         ) : null}
       </View>
       <View style={styles.caption}>
-        <Text style={[display, styles.captionText, { color: k.ink }]} accessibilityRole="header" numberOfLines={1}>
+        <Text
+          style={[display, styles.captionText, { color: k.ink }]}
+          accessibilityRole="header"
+          numberOfLines={1}
+        >
           {props.caption}
         </Text>
         {props.trailing ?? null}

@@ -1,11 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Pressable,
-  View,
-  type AccessibilityState,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, View, type AccessibilityState, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useK } from './theme';
 

@@ -45,7 +45,8 @@ const aRef = (over: Obj = {}): Obj => ({
   colour: '#2140C4',
   ...over,
 });
-const without = (o: Obj, key: string): Obj => Object.fromEntries(Object.entries(o).filter(([k]) => k !== key));
+const without = (o: Obj, key: string): Obj =>
+  Object.fromEntries(Object.entries(o).filter(([k]) => k !== key));
 
 const fails = 'fails';
 /** The picked value of a read, or `fails` when the read is refused as malformed. */
@@ -104,7 +105,11 @@ describe('reading chat records', () => {
     ['reactions that is a text fails', () => Message.from(aMessage({ reactions: 'x' })), fails],
     [
       'a reactions array with a number and an object yields one reaction',
-      () => Message.from(aMessage({ reactions: [3, { emoji: '👍', count: 2 }] })).reactions.map((r) => [r.emoji, r.count]),
+      () =>
+        Message.from(aMessage({ reactions: [3, { emoji: '👍', count: 2 }] })).reactions.map((r) => [
+          r.emoji,
+          r.count,
+        ]),
       [['👍', 2]],
     ],
     [
@@ -117,7 +122,8 @@ describe('reading chat records', () => {
     ],
     [
       'a reply whose deleted is "true" (no flag) quotes its body',
-      () => Message.from(aMessage({ reply_to: { author: 'Ana', deleted: 'true', body: 'hello' } })).reply_body,
+      () =>
+        Message.from(aMessage({ reply_to: { author: 'Ana', deleted: 'true', body: 'hello' } })).reply_body,
       'hello',
     ],
     [
@@ -136,8 +142,16 @@ describe('reading chat records', () => {
       },
       [null, null],
     ],
-    ['an edit time is read', () => Message.from(aMessage({ edited_at: '2026-03-05T14:06:00Z' })).edited_at?.getTime(), Date.UTC(2026, 2, 5, 14, 6)],
-    ['a creation time that is no date reads as none', () => Message.from(aMessage({ created_at: 'soon' })).created_at, null],
+    [
+      'an edit time is read',
+      () => Message.from(aMessage({ edited_at: '2026-03-05T14:06:00Z' })).edited_at?.getTime(),
+      Date.UTC(2026, 2, 5, 14, 6),
+    ],
+    [
+      'a creation time that is no date reads as none',
+      () => Message.from(aMessage({ created_at: 'soon' })).created_at,
+      null,
+    ],
 
     // reactions
     ['names null gives none', () => Reaction.from({ emoji: '👍', names: null }).names, []],
@@ -148,7 +162,11 @@ describe('reading chat records', () => {
     ['count "2" fails', () => Reaction.from({ count: '2' }), fails],
 
     // files
-    ['a file without original_name is "file"', () => ChatFile.from(without(aFile(), 'original_name')).original_name, 'file'],
+    [
+      'a file without original_name is "file"',
+      () => ChatFile.from(without(aFile(), 'original_name')).original_name,
+      'file',
+    ],
     ['a file without mime has an empty mime', () => ChatFile.from(without(aFile(), 'mime')).mime, ''],
 
     // item references
@@ -165,7 +183,11 @@ describe('reading chat records', () => {
     ['a reference without id fails', () => ItemRef.from(without(aRef(), 'id')), fails],
     ['a reference without display_id fails', () => ItemRef.from(aRef({ display_id: null })), fails],
     ['a reference whose id is an object fails', () => ItemRef.from(aRef({ id: {} })), fails],
-    ['tryFrom gives null for an entry without display_id', () => ItemRef.tryFrom(without(aRef(), 'display_id')), null],
+    [
+      'tryFrom gives null for an entry without display_id',
+      () => ItemRef.tryFrom(without(aRef(), 'display_id')),
+      null,
+    ],
     ['tryFrom gives null for what is no object', () => ItemRef.tryFrom('ABC-12'), null],
     ['tryFrom reads a good entry', () => ItemRef.tryFrom(aRef())?.display_id, 'ABC-12'],
   ];
@@ -231,7 +253,11 @@ describe('updated copies of a room', () => {
     expect(heard).toMatchObject({ unread: 5, last_author: 'Ana Lima', last_body: summary });
     expect(heard.last_at?.getTime()).toBe(Date.UTC(2026, 2, 5, 14, 5));
     expect([heard.id, heard.kind, heard.name, heard.people, heard.renames_left]).toEqual([
-      room.id, room.kind, room.name, room.people, room.renames_left,
+      room.id,
+      room.kind,
+      room.name,
+      room.people,
+      room.renames_left,
     ]);
     expect(room.unread).toBe(4); // the original is untouched
   });
@@ -242,7 +268,14 @@ describe('updated copies of a room', () => {
 
   it('read clears the unread count and keeps the rest', () => {
     const read = room.heard(Message.from(aMessage())).read();
-    expect(read).toMatchObject({ id: '2', kind: 'group', name: 'Design', unread: 0, renames_left: 2, last_body: 'hi' });
+    expect(read).toMatchObject({
+      id: '2',
+      kind: 'group',
+      name: 'Design',
+      unread: 0,
+      renames_left: 2,
+      last_body: 'hi',
+    });
     expect(read.people).toHaveLength(1);
   });
 });
@@ -268,7 +301,9 @@ describe('the service’s own chat', () => {
       messages.push(...lines);
     }
     expect(messages.some((m) => m.files.length > 0)).toBe(true);
-    expect(messages.some((m) => m.reactions.some((r) => r.names.length === r.count && r.count > 0))).toBe(true);
+    expect(messages.some((m) => m.reactions.some((r) => r.names.length === r.count && r.count > 0))).toBe(
+      true,
+    );
     expect(messages.some((m) => m.reply_body !== null && m.reply_author !== null)).toBe(true);
     expect(messages.every((m) => m.created_at !== null)).toBe(true);
   });

@@ -32,7 +32,12 @@ export class ChatFile {
 
   static from(json: unknown): ChatFile {
     const o = asObject(json, 'file');
-    return new ChatFile(textOr(o, 'original_name', 'file'), textOr(o, 'mime'), textOr(o, 'url'), flag(o, 'previewable'));
+    return new ChatFile(
+      textOr(o, 'original_name', 'file'),
+      textOr(o, 'mime'),
+      textOr(o, 'url'),
+      flag(o, 'previewable'),
+    );
   }
 
   /** Drawn as a picture: only what the service can show inline and calls an image. */
@@ -166,8 +171,23 @@ export class Room {
     return this._with(this.unread + 1, message.author.name, body, message.created_at);
   }
 
-  private _with(unread: number, lastAuthor: string | null, lastBody: string | null, lastAt: Date | null): Room {
-    return new Room(this.id, this.kind, this.name, this.people, unread, this.renames_left, lastAuthor, lastBody, lastAt);
+  private _with(
+    unread: number,
+    lastAuthor: string | null,
+    lastBody: string | null,
+    lastAt: Date | null,
+  ): Room {
+    return new Room(
+      this.id,
+      this.kind,
+      this.name,
+      this.people,
+      unread,
+      this.renames_left,
+      lastAuthor,
+      lastBody,
+      lastAt,
+    );
   }
 }
 
@@ -183,7 +203,13 @@ export class ItemRef {
   /** Fails when the entry has no readable "id" or "display_id": such a reference can be neither filed nor opened. */
   static from(json: unknown): ItemRef {
     const o = asObject(json, 'item reference');
-    return new ItemRef(_key(o, 'id'), _key(o, 'display_id'), textOr(o, 'title'), optText(o, 'status'), optText(o, 'colour'));
+    return new ItemRef(
+      _key(o, 'id'),
+      _key(o, 'display_id'),
+      textOr(o, 'title'),
+      optText(o, 'status'),
+      optText(o, 'colour'),
+    );
   }
 
   /** The reference, or null for an entry that is no object or lacks an id; for lists where one bad entry is dropped. */

@@ -1,5 +1,17 @@
 import { Person, Project } from './people';
-import { FormatError, count, date, flag, list, objectIfAny, optObject, optText, parseDate, reqText, textOr } from './read';
+import {
+  FormatError,
+  count,
+  date,
+  flag,
+  list,
+  objectIfAny,
+  optObject,
+  optText,
+  parseDate,
+  reqText,
+  textOr,
+} from './read';
 
 const ok = (v: unknown) => ({ ok: v });
 const fails = 'fails';
@@ -32,7 +44,11 @@ describe('reading rules', () => {
     ['flag true', () => flag({ a: true }, 'a'), ok(true)],
     ['flag 1', () => flag({ a: 1 }, 'a'), ok(false)],
     ['flag "true"', () => flag({ a: 'true' }, 'a'), ok(false)],
-    ['list skips non-objects', () => list({ a: [{ v: 1 }, 3, 'x', null, [], { v: 2 }] }, 'a', (o) => o.v), ok([1, 2])],
+    [
+      'list skips non-objects',
+      () => list({ a: [{ v: 1 }, 3, 'x', null, [], { v: 2 }] }, 'a', (o) => o.v),
+      ok([1, 2]),
+    ],
     ['list absent', () => list({}, 'a', (o) => o), ok([])],
     ['list not a list', () => list({ a: {} }, 'a', (o) => o), fails],
     ['optional object absent', () => optObject({}, 'a', (o) => o), ok(null)],
@@ -84,7 +100,10 @@ describe('Person and Project', () => {
   });
 
   it.each([
-    [{ id: 'P7', prefix: 'ORC', name: 'Orchard', client: 'Greenleaf', archived: true }, ok({ id: 'P7', prefix: 'ORC', name: 'Orchard', client: 'Greenleaf', archived: true })],
+    [
+      { id: 'P7', prefix: 'ORC', name: 'Orchard', client: 'Greenleaf', archived: true },
+      ok({ id: 'P7', prefix: 'ORC', name: 'Orchard', client: 'Greenleaf', archived: true }),
+    ],
     [{ id: '1', archived: 'true' }, ok({ id: '1', prefix: '', name: '', client: null, archived: false })],
     [{ id: 1 }, fails],
     [{ name: 'x' }, fails],

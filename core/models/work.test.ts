@@ -20,7 +20,12 @@ function bareDay(days: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 const anItem = (fields: Record<string, unknown> = {}) => ({ id: '7', ...fields });
-const aStatus = (fields: Record<string, unknown> = {}) => ({ id: '1', name: 'To do', kind: 'open', ...fields });
+const aStatus = (fields: Record<string, unknown> = {}) => ({
+  id: '1',
+  name: 'To do',
+  kind: 'open',
+  ...fields,
+});
 
 describe('Item.from', () => {
   test('an item with only "id" has every default and is not late', () => {
@@ -49,17 +54,35 @@ describe('Item.from', () => {
     ['no id fails', { title: 'x' }, (i) => i.id, fails],
     ['a status given as text reads as none', anItem({ status: 'Done' }), (i) => i.status, null],
     ['a status given as a list reads as none', anItem({ status: [] }), (i) => i.status, null],
-    ['a status object is read', anItem({ status: aStatus({ id: '4', name: 'Waiting' }) }), (i) => i.status?.name, 'Waiting'],
+    [
+      'a status object is read',
+      anItem({ status: aStatus({ id: '4', name: 'Waiting' }) }),
+      (i) => i.status?.name,
+      'Waiting',
+    ],
     ['a status object without id fails the item', anItem({ status: { name: 'x' } }), (i) => i.status, fails],
     ['an owner given as a number reads as none', anItem({ assignee: 3 }), (i) => i.assignee, null],
     ['an owner with a numeric id', anItem({ assignee: { id: 1, name: 'Ana' } }), (i) => i.assignee?.id, '1'],
     ['days in status 2.7 reads as 2', anItem({ days_in_status: 2.7 }), (i) => i.days_in_status, 2],
     ['days in status "2" fails', anItem({ days_in_status: '2' }), (i) => i.days_in_status, fails],
-    ['criteria skip what is not an object', anItem({ criteria: [{ id: 1, text: 'a' }, 3, 'b', { id: '2', met: true }] }), (i) => i.criteria.map((c) => [c.id, c.text, c.met]), [['1', 'a', false], ['2', '', true]]],
+    [
+      'criteria skip what is not an object',
+      anItem({ criteria: [{ id: 1, text: 'a' }, 3, 'b', { id: '2', met: true }] }),
+      (i) => i.criteria.map((c) => [c.id, c.text, c.met]),
+      [
+        ['1', 'a', false],
+        ['2', '', true],
+      ],
+    ],
     ['criteria as an object fail', anItem({ criteria: {} }), (i) => i.criteria, fails],
     ['a held reason marks it held', anItem({ blocked_reason: 'parts' }), (i) => i.held, true],
     ['a numeric title reads as its text', anItem({ title: 12.5 }), (i) => i.title, '12.5'],
-    ['an unknown kind word is kept', anItem({ type: 'chore', priority: 'urgent' }), (i) => [i.type, i.priority], ['chore', 'urgent']],
+    [
+      'an unknown kind word is kept',
+      anItem({ type: 'chore', priority: 'urgent' }),
+      (i) => [i.type, i.priority],
+      ['chore', 'urgent'],
+    ],
     ['a due date that is no date reads as none', anItem({ due_date: 'soon' }), (i) => i.due_date, null],
   ];
   test.each(cases)('%s', (_name, json, pick, expected) => {
@@ -75,7 +98,11 @@ describe('Item.late', () => {
     ['due yesterday, done', { due_date: bareDay(-1), status: aStatus({ kind: 'done' }) }, false],
     ['due yesterday, dropped', { due_date: bareDay(-1), status: aStatus({ kind: 'dropped' }) }, false],
     ['due yesterday, without a status', { due_date: bareDay(-1) }, true],
-    ['due yesterday, in a kind the app does not know', { due_date: bareDay(-1), status: aStatus({ kind: 'Done' }) }, true],
+    [
+      'due yesterday, in a kind the app does not know',
+      { due_date: bareDay(-1), status: aStatus({ kind: 'Done' }) },
+      true,
+    ],
     ['due today as a bare date', { due_date: bareDay(0), status: open }, true],
     ['due tomorrow', { due_date: bareDay(1), status: open }, false],
     ['due a minute ago', { due_date: new Date(Date.now() - 60_000).toISOString(), status: open }, true],
@@ -115,7 +142,12 @@ describe('Status.from', () => {
     ['may_move "false" allows', aStatus({ may_move: 'false' }), (s) => s.may_move, true],
     ['may_move 0 allows', aStatus({ may_move: 0 }), (s) => s.may_move, true],
     ['requires_reason true asks', aStatus({ requires_reason: true }), (s) => s.requires_reason, true],
-    ['requires_reason "true" does not', aStatus({ requires_reason: 'true' }), (s) => s.requires_reason, false],
+    [
+      'requires_reason "true" does not',
+      aStatus({ requires_reason: 'true' }),
+      (s) => s.requires_reason,
+      false,
+    ],
     ['requires_reason 1 does not', aStatus({ requires_reason: 1 }), (s) => s.requires_reason, false],
     ['a numeric id fails', aStatus({ id: 12 }), (s) => s.id, fails],
     ['a position as text fails', aStatus({ position: '2' }), (s) => s.position, fails],
@@ -137,7 +169,11 @@ describe('status order', () => {
   });
 
   test.each([
-    ['the statuses of a project, ordered, non-objects skipped', { data: { statuses: [{ id: 'b', position: 2 }, 'x', { id: 'a', position: 1 }] } }, ['a', 'b']],
+    [
+      'the statuses of a project, ordered, non-objects skipped',
+      { data: { statuses: [{ id: 'b', position: 2 }, 'x', { id: 'a', position: 1 }] } },
+      ['a', 'b'],
+    ],
     ['no statuses list', { data: {} }, fails],
     ['statuses as an object', { data: { statuses: {} } }, fails],
     ['no data', {}, fails],
@@ -154,15 +190,28 @@ describe('Criterion.from and Comment.from', () => {
     ['a comment without author has the empty name', () => Comment.from({ body: 'hi' }).author_name, ''],
     ['a comment with a null author has the empty name', () => Comment.from({ author: null }).author_name, ''],
     ['a comment author without a name', () => Comment.from({ author: { id: 1 } }).author_name, ''],
-    ['a comment author with a name', () => Comment.from({ author: { id: 1, name: 'Ben Okafor' } }).author_name, 'Ben Okafor'],
+    [
+      'a comment author with a name',
+      () => Comment.from({ author: { id: 1, name: 'Ben Okafor' } }).author_name,
+      'Ben Okafor',
+    ],
     ['a comment whose author is text fails', () => Comment.from({ author: 'Ben' }).author_name, fails],
     ['a comment without visibility is internal', () => Comment.from({}).visibility, 'internal'],
     ['a client comment', () => Comment.from({ visibility: 'client' }).visibility, 'client'],
     ['a comment with files as an object fails', () => Comment.from({ files: {} }).files, fails],
-    ['a comment time', () => Comment.from({ created_at: '2026-03-05T14:05:00Z' }).created_at?.getTime(), Date.UTC(2026, 2, 5, 14, 5)],
+    [
+      'a comment time',
+      () => Comment.from({ created_at: '2026-03-05T14:05:00Z' }).created_at?.getTime(),
+      Date.UTC(2026, 2, 5, 14, 5),
+    ],
     [
       'comment files skip non-objects and default their name',
-      () => Comment.from({ files: [{ mime: 'image/png', previewable: true, url: '/f/1' }, 7] }).files.map((f) => [f.original_name, f.image, f.url]),
+      () =>
+        Comment.from({ files: [{ mime: 'image/png', previewable: true, url: '/f/1' }, 7] }).files.map((f) => [
+          f.original_name,
+          f.image,
+          f.url,
+        ]),
       [['file', true, '/f/1']],
     ],
   ];
@@ -173,7 +222,11 @@ describe('Criterion.from and Comment.from', () => {
 
 describe('parseItems', () => {
   test.each([
-    ['[object, 3, object] gives two items', { data: [anItem({ id: 'a' }), 3, anItem({ id: 'b' })] }, ['a', 'b']],
+    [
+      '[object, 3, object] gives two items',
+      { data: [anItem({ id: 'a' }), 3, anItem({ id: 'b' })] },
+      ['a', 'b'],
+    ],
     ['an empty list', { data: [] }, []],
     ['an entry without id fails the list', { data: [anItem(), { title: 'no id' }] }, fails],
     ['data missing', {}, fails],

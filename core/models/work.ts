@@ -97,7 +97,12 @@ export class ChatFile {
 
   static from(json: unknown): ChatFile {
     const o = asObject(json, 'file');
-    return new ChatFile(textOr(o, 'original_name', 'file'), textOr(o, 'mime'), textOr(o, 'url'), flag(o, 'previewable'));
+    return new ChatFile(
+      textOr(o, 'original_name', 'file'),
+      textOr(o, 'mime'),
+      textOr(o, 'url'),
+      flag(o, 'previewable'),
+    );
   }
 
   /** Drawn as a picture: previewable and an image type. */

@@ -23,7 +23,10 @@ export function LoginScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: k.surface }}
-      contentContainerStyle={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[
+        styles.page,
+        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+      ]}
       keyboardShouldPersistTaps="handled"
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
     >

@@ -50,7 +50,8 @@ export function Shell(props: TabBarProps & { readLine: (data: Record<string, unk
     if (route.name === current) {
       // Tapping the selected tab returns its stack to the tab's root.
       const nested = route.state?.key;
-      if (nested && (route.state?.index ?? 0) > 0) navigation.dispatch({ ...StackActions.popToTop(), target: nested });
+      if (nested && (route.state?.index ?? 0) > 0)
+        navigation.dispatch({ ...StackActions.popToTop(), target: nested });
       return;
     }
     navigation.navigate(route.name, route.params);

@@ -34,7 +34,27 @@ const PDF = simplePdf('Plan', ['one line']);
 
 function jpeg(width: number, height: number): Buffer {
   const app0 = [0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0];
-  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
   return Buffer.from([0xff, 0xd8, ...app0, ...sof, 0xff, 0xd9]);
 }
 
@@ -64,13 +84,43 @@ describe('judging a file by its bytes', () => {
     ['a GIF', gif(7, 9), 'a.gif', { mime: 'image/gif', width: 7, height: 9 }],
     ['a WebP', webp(300, 200), 'a.webp', { mime: 'image/webp', width: 300, height: 200 }],
     ['a PDF', PDF, 'plan', { mime: 'application/pdf', width: null, height: null }],
-    ['text called .png', Buffer.from('not a picture'), 'x.png', { mime: 'application/octet-stream', width: null, height: null }],
-    ['a PNG signature with no header', PNG.subarray(0, 8), 'x.png', { mime: 'application/octet-stream', width: null, height: null }],
+    [
+      'text called .png',
+      Buffer.from('not a picture'),
+      'x.png',
+      { mime: 'application/octet-stream', width: null, height: null },
+    ],
+    [
+      'a PNG signature with no header',
+      PNG.subarray(0, 8),
+      'x.png',
+      { mime: 'application/octet-stream', width: null, height: null },
+    ],
     ['a PNG called .pdf', PNG, 'x.pdf', { mime: 'image/png', width: 64, height: 64 }],
-    ['a spreadsheet by name', Buffer.from('a,b'), 'DATA.CSV', { mime: 'text/csv', width: null, height: null }],
-    ['a page of HTML', Buffer.from('<script>alert(1)</script>'), 'x.html', { mime: 'application/octet-stream', width: null, height: null }],
-    ['an SVG', Buffer.from('<svg onload="x()"/>'), 'x.svg', { mime: 'application/octet-stream', width: null, height: null }],
-    ['a name ending in an object key', Buffer.from('x'), 'x.constructor', { mime: 'application/octet-stream', width: null, height: null }],
+    [
+      'a spreadsheet by name',
+      Buffer.from('a,b'),
+      'DATA.CSV',
+      { mime: 'text/csv', width: null, height: null },
+    ],
+    [
+      'a page of HTML',
+      Buffer.from('<script>alert(1)</script>'),
+      'x.html',
+      { mime: 'application/octet-stream', width: null, height: null },
+    ],
+    [
+      'an SVG',
+      Buffer.from('<svg onload="x()"/>'),
+      'x.svg',
+      { mime: 'application/octet-stream', width: null, height: null },
+    ],
+    [
+      'a name ending in an object key',
+      Buffer.from('x'),
+      'x.constructor',
+      { mime: 'application/octet-stream', width: null, height: null },
+    ],
     ['nothing', Buffer.alloc(0), 'empty', { mime: 'application/octet-stream', width: null, height: null }],
   ])('%s', (_case, bytes, name, expected) => {
     expect(sniff(bytes, name)).toEqual(expected);
@@ -119,22 +169,48 @@ describe('sending files with a line', () => {
   it('stores two files under random names, in order, judged by their bytes, and serves them to the room', async () => {
     const before = stored();
     const target = dataList(await call(svc, 'GET', '/api/v1/chat/rooms/1', { token: token('ana') }))[0];
-    const res = await upload(svc, '/api/v1/chat/rooms/1', token('ana'), { body: '  Two files  ', reply_to: text(target?.id) }, [
-      { name: 'rows.png', bytes: PNG },
-      { name: '../../plan.pdf', bytes: PDF },
-    ]);
+    const res = await upload(
+      svc,
+      '/api/v1/chat/rooms/1',
+      token('ana'),
+      { body: '  Two files  ', reply_to: text(target?.id) },
+      [
+        { name: 'rows.png', bytes: PNG },
+        { name: '../../plan.pdf', bytes: PDF },
+      ],
+    );
     expect(res.status).toBe(201);
     const line = data(res);
     expect(line).toMatchObject({ body: 'Two files', room_id: '1', reply_to: { id: target?.id } });
     const files = list(line.files).map(obj);
     expect(files).toEqual([
-      { id: expect.any(String), original_name: 'rows.png', mime: 'image/png', size: PNG.length, url: expect.any(String), previewable: true, width: 64, height: 64 },
-      { id: expect.any(String), original_name: 'plan.pdf', mime: 'application/pdf', size: PDF.length, url: expect.any(String), previewable: true, width: null, height: null },
+      {
+        id: expect.any(String),
+        original_name: 'rows.png',
+        mime: 'image/png',
+        size: PNG.length,
+        url: expect.any(String),
+        previewable: true,
+        width: 64,
+        height: 64,
+      },
+      {
+        id: expect.any(String),
+        original_name: 'plan.pdf',
+        mime: 'application/pdf',
+        size: PDF.length,
+        url: expect.any(String),
+        previewable: true,
+        width: null,
+        height: null,
+      },
     ]);
     const added = stored().filter((n) => !before.includes(n));
     expect(added).toHaveLength(2);
     for (const name of added) expect(name).toMatch(/^[0-9a-f]{32}$/);
-    expect(added.map((n) => readFileSync(path.join(svc.ctx.uploadsDir, n))).sort(Buffer.compare)).toEqual([PNG, PDF].sort(Buffer.compare));
+    expect(added.map((n) => readFileSync(path.join(svc.ctx.uploadsDir, n))).sort(Buffer.compare)).toEqual(
+      [PNG, PDF].sort(Buffer.compare),
+    );
 
     for (const [file, bytes, type] of [
       [files[0], PNG, 'image/png'],
@@ -150,17 +226,27 @@ describe('sending files with a line', () => {
         expect(got.bytes).toEqual(bytes);
       }
       // Eva is in no room of this project: the bare address is not hers.
-      expect((await call(svc, 'GET', `/api/v1/chat/files/${text(file?.id)}`, { token: token('eva') })).status).toBe(404);
+      expect(
+        (await call(svc, 'GET', `/api/v1/chat/files/${text(file?.id)}`, { token: token('eva') })).status,
+      ).toBe(404);
       expect((await call(svc, 'GET', `/api/v1/chat/files/${text(file?.id)}`)).status).toBe(401);
     }
   });
 
   it('takes a line of files only; the room list sums it up as a file', async () => {
-    const res = await upload(svc, '/api/v1/chat/rooms/1', token('ben'), {}, [{ name: 'notes.txt', bytes: Buffer.from('hello') }]);
+    const res = await upload(svc, '/api/v1/chat/rooms/1', token('ben'), {}, [
+      { name: 'notes.txt', bytes: Buffer.from('hello') },
+    ]);
     expect(res.status).toBe(201);
-    expect(data(res)).toMatchObject({ body: '', files: [{ original_name: 'notes.txt', mime: 'text/plain', previewable: false }] });
+    expect(data(res)).toMatchObject({
+      body: '',
+      files: [{ original_name: 'notes.txt', mime: 'text/plain', previewable: false }],
+    });
     const rooms = dataList(await call(svc, 'GET', '/api/v1/projects/1/chat/rooms', { token: token('ana') }));
-    expect(rooms.find((r) => r.id === '1')?.last).toMatchObject({ author: 'Ben Okafor', body: 'Sent a file' });
+    expect(rooms.find((r) => r.id === '1')?.last).toMatchObject({
+      author: 'Ben Okafor',
+      body: 'Sent a file',
+    });
   });
 
   it('offers anything that is not a picture or a PDF as a download, never for display', async () => {
@@ -171,11 +257,15 @@ describe('sending files with a line', () => {
     expect(file).toMatchObject({ mime: 'application/octet-stream', previewable: false });
     const got = await call(svc, 'GET', text(file?.url), { token: token('ana') });
     expect(got.headers.get('content-type')).toBe('application/octet-stream');
-    expect(got.headers.get('content-disposition')).toBe(`attachment; filename="page.html"; filename*=UTF-8''page.html`);
+    expect(got.headers.get('content-disposition')).toBe(
+      `attachment; filename="page.html"; filename*=UTF-8''page.html`,
+    );
   });
 
   it('accepts a file of exactly the size limit', async () => {
-    const res = await upload(svc, '/api/v1/chat/rooms/1', token('ana'), {}, [{ name: 'full.bin', bytes: Buffer.alloc(UPLOAD_LIMITS.fileSize, 1) }]);
+    const res = await upload(svc, '/api/v1/chat/rooms/1', token('ana'), {}, [
+      { name: 'full.bin', bytes: Buffer.alloc(UPLOAD_LIMITS.fileSize, 1) },
+    ]);
     expect(res.status).toBe(201);
     expect(list(data(res).files).map(obj)[0]?.size).toBe(UPLOAD_LIMITS.fileSize);
   });
@@ -183,12 +273,42 @@ describe('sending files with a line', () => {
   const big = Buffer.alloc(UPLOAD_LIMITS.fileSize + 1, 7);
   const small: FilePart = { name: 'small.png', bytes: PNG };
   it.each<[string, Record<string, string>, FilePart[], number, string]>([
-    ['a file over the limit', { body: 'big' }, [{ name: 'big.bin', bytes: big }], 413, 'Each file may be at most 10 MB.'],
-    ['a small file before one over the limit', { body: 'big' }, [small, { name: 'big.bin', bytes: big }], 413, 'Each file may be at most 10 MB.'],
-    ['more files than allowed', { body: 'many' }, Array.from({ length: UPLOAD_LIMITS.files + 1 }, () => small), 413, 'At most 10 files can go with one line.'],
-    ['a file under another field name', { body: 'odd' }, [{ ...small, field: 'file' }], 422, 'Files are sent as "files[]".'],
+    [
+      'a file over the limit',
+      { body: 'big' },
+      [{ name: 'big.bin', bytes: big }],
+      413,
+      'Each file may be at most 10 MB.',
+    ],
+    [
+      'a small file before one over the limit',
+      { body: 'big' },
+      [small, { name: 'big.bin', bytes: big }],
+      413,
+      'Each file may be at most 10 MB.',
+    ],
+    [
+      'more files than allowed',
+      { body: 'many' },
+      Array.from({ length: UPLOAD_LIMITS.files + 1 }, () => small),
+      413,
+      'At most 10 files can go with one line.',
+    ],
+    [
+      'a file under another field name',
+      { body: 'odd' },
+      [{ ...small, field: 'file' }],
+      422,
+      'Files are sent as "files[]".',
+    ],
     ['no text and no files', { body: '   ' }, [], 422, 'Write something or attach a file.'],
-    ['a reply to a line of another room', { body: 'x', reply_to: '999999' }, [small], 422, 'The line you reply to is not in this room.'],
+    [
+      'a reply to a line of another room',
+      { body: 'x', reply_to: '999999' },
+      [small],
+      422,
+      'The line you reply to is not in this room.',
+    ],
   ])('refuses %s with a message, and keeps nothing', async (_case, fields, files, status, text_) => {
     const before = stored();
     const top = await topSeq('1');
@@ -210,7 +330,9 @@ describe('sending files with a line', () => {
 describe("the demo's files", () => {
   it("serves the seeded picture to the room's people, and to its keyed address only", async () => {
     const lines = dataList(await call(svc, 'GET', '/api/v1/chat/rooms/2', { token: token('ana') }));
-    const file = lines.flatMap((l) => list(l.files).map(obj)).find((f) => f.original_name === 'orchard-rows.png');
+    const file = lines
+      .flatMap((l) => list(l.files).map(obj))
+      .find((f) => f.original_name === 'orchard-rows.png');
     expect(file).toMatchObject({ mime: 'image/png', previewable: true, width: 128, height: 128 });
     const bare = `/api/v1/chat/files/${text(file?.id)}`;
     expect((await call(svc, 'GET', bare, { token: token('ana') })).bytes).toEqual(solidPng(0x5b8c3a, 128));
@@ -219,7 +341,9 @@ describe("the demo's files", () => {
     // Ben is on Orchard but not in Design & QA; a wrong key is no key.
     expect((await call(svc, 'GET', bare, { token: token('ben') })).status).toBe(404);
     expect((await call(svc, 'GET', `${bare}?key=${'0'.repeat(32)}`, {})).status).toBe(401);
-    expect((await call(svc, 'GET', `${bare}?key=${'0'.repeat(32)}`, { token: token('ben') })).status).toBe(404);
+    expect((await call(svc, 'GET', `${bare}?key=${'0'.repeat(32)}`, { token: token('ben') })).status).toBe(
+      404,
+    );
   });
 
   it('answers 404 for a stored file gone from disk, and writes the demo files back on the next start', async () => {
@@ -230,14 +354,19 @@ describe("the demo's files", () => {
       const where = path.join(first.ctx.uploadsDir, 'demo-frost-plan');
       expect(existsSync(where)).toBe(true);
       const lines = dataList(await call(first, 'GET', '/api/v1/chat/rooms/2', { token: ana }));
-      const file = lines.flatMap((l) => list(l.files).map(obj)).find((f) => f.original_name === 'frost-plan.pdf');
+      const file = lines
+        .flatMap((l) => list(l.files).map(obj))
+        .find((f) => f.original_name === 'frost-plan.pdf');
       unlinkSync(where);
       expect((await call(first, 'GET', text(file?.url), { token: ana })).status).toBe(404);
       await first.close();
       const again = await createService({ dbFile: path.join(dir, 'tamso.db') });
       try {
         // the socket is closed with the answer, so closing the service right after does not wait on it
-        const got = await call(again, 'GET', text(file?.url), { token: ana, headers: { Connection: 'close' } });
+        const got = await call(again, 'GET', text(file?.url), {
+          token: ana,
+          headers: { Connection: 'close' },
+        });
         expect(got.status).toBe(200);
         expect(got.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
       } finally {

@@ -97,10 +97,13 @@ function _picture(mime: string, size: [number, number] | null): Sniffed | null {
 /** The file's type from its first bytes, then from its name; octet-stream when neither tells. */
 export function sniff(head: Buffer, name: string): Sniffed {
   let picture: Sniffed | null = null;
-  if (_startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) picture = _picture('image/png', _pngSize(head));
+  if (_startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    picture = _picture('image/png', _pngSize(head));
   else if (_startsWith(head, [0xff, 0xd8, 0xff])) picture = _picture('image/jpeg', _jpegSize(head));
-  else if (_ascii(head, 0, 'GIF87a') || _ascii(head, 0, 'GIF89a')) picture = _picture('image/gif', _gifSize(head));
-  else if (_ascii(head, 0, 'RIFF') && _ascii(head, 8, 'WEBP')) picture = _picture('image/webp', _webpSize(head));
+  else if (_ascii(head, 0, 'GIF87a') || _ascii(head, 0, 'GIF89a'))
+    picture = _picture('image/gif', _gifSize(head));
+  else if (_ascii(head, 0, 'RIFF') && _ascii(head, 8, 'WEBP'))
+    picture = _picture('image/webp', _webpSize(head));
   if (picture) return picture;
   if (_ascii(head, 0, '%PDF-')) return { mime: 'application/pdf', width: null, height: null };
   const dot = name.lastIndexOf('.');

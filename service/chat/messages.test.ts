@@ -9,7 +9,8 @@ let svc: Service;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   svc = await createService();
-  for (const who of ['ana', 'ben', 'chloe', 'dev', 'eva']) tokens[who] = await signIn(svc, `${who}@tamso.test`);
+  for (const who of ['ana', 'ben', 'chloe', 'dev', 'eva'])
+    tokens[who] = await signIn(svc, `${who}@tamso.test`);
 });
 afterAll(() => svc.close());
 
@@ -19,7 +20,11 @@ function token(who: string): string {
   return t;
 }
 
-async function page(roomId: string, who = 'ana', before?: number): Promise<{ lines: Array<Record<string, unknown>>; hasMore: unknown }> {
+async function page(
+  roomId: string,
+  who = 'ana',
+  before?: number,
+): Promise<{ lines: Array<Record<string, unknown>>; hasMore: unknown }> {
   const query = before === undefined ? '' : `?before=${before}`;
   const res = await call(svc, 'GET', `/api/v1/chat/rooms/${roomId}${query}`, { token: token(who) });
   expect(res.status).toBe(200);
@@ -52,7 +57,9 @@ async function lineWith(roomId: string, body: string): Promise<Record<string, un
 
 function visibleLines(roomId: number): number {
   const row = svc.db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE room_id = ? AND deleted_at IS NULL')
+    .prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM chat_messages WHERE room_id = ? AND deleted_at IS NULL',
+    )
     .get(roomId);
   return row?.n ?? 0;
 }
@@ -97,7 +104,12 @@ describe("a room's pages", () => {
   it('leaves deleted lines out, and a reply to one quotes no words of it', async () => {
     const { lines } = await page('3');
     const reply = lines.find((l) => l.body === 'No worries, I saw it before you took it down.');
-    expect(reply?.reply_to).toEqual({ id: expect.any(String), author: 'Ben Okafor', body: null, deleted: true });
+    expect(reply?.reply_to).toEqual({
+      id: expect.any(String),
+      author: 'Ben Okafor',
+      body: null,
+      deleted: true,
+    });
     const goneId = obj(reply?.reply_to).id;
     expect(lines.map((l) => l.id)).not.toContain(goneId);
     expect(lines).toHaveLength(visibleLines(3));
@@ -154,7 +166,12 @@ describe('saying a line', () => {
     const target = await lineWith('1', 'Standup notes are in the usual place.');
     for (const replyTo of [target.id, Number(target.id)]) {
       const line = data(await say('chloe', '1', { body: 'Found them.', reply_to: replyTo }));
-      expect(line.reply_to).toEqual({ id: target.id, author: 'Dev Patel', body: 'Standup notes are in the usual place.', deleted: false });
+      expect(line.reply_to).toEqual({
+        id: target.id,
+        author: 'Dev Patel',
+        body: 'Standup notes are in the usual place.',
+        deleted: false,
+      });
     }
   });
 
@@ -162,10 +179,22 @@ describe('saying a line', () => {
     ['no body', {}, 'Write something or attach a file.'],
     ['a blank body', { body: ' \n\t ' }, 'Write something or attach a file.'],
     ['a body that is not text', { body: 5 }, 'The body field must be a string.'],
-    ['a body too long', { body: 'x'.repeat(10_001) }, 'The body field must not be greater than 10000 characters.'],
-    ['a reply to a line of another room', { body: 'hi', reply_to: 'ROOM4' }, 'The line you reply to is not in this room.'],
+    [
+      'a body too long',
+      { body: 'x'.repeat(10_001) },
+      'The body field must not be greater than 10000 characters.',
+    ],
+    [
+      'a reply to a line of another room',
+      { body: 'hi', reply_to: 'ROOM4' },
+      'The line you reply to is not in this room.',
+    ],
     ['a reply to no line', { body: 'hi', reply_to: '999999' }, 'The line you reply to is not in this room.'],
-    ['a reply that is not an id', { body: 'hi', reply_to: 'abc' }, 'The line you reply to is not in this room.'],
+    [
+      'a reply that is not an id',
+      { body: 'hi', reply_to: 'abc' },
+      'The line you reply to is not in this room.',
+    ],
   ])('refuses %s with 422 and writes nothing', async (_case, body, text) => {
     const other = await newest('4');
     const top = seqOf(await newest('1'));
@@ -188,7 +217,11 @@ describe('mentions', () => {
   }
 
   it('gives each mentioned person of the room one notice linking to the room, and nobody else any', async () => {
-    const before = Object.fromEntries(await Promise.all(['ana', 'ben', 'chloe', 'dev', 'eva'].map(async (w) => [w, (await notices(w)).length])));
+    const before = Object.fromEntries(
+      await Promise.all(
+        ['ana', 'ben', 'chloe', 'dev', 'eva'].map(async (w) => [w, (await notices(w)).length]),
+      ),
+    );
     const body = 'Hey @ben and @dev. See (@dev) too; @Chloé, @eva, mail@chloe and @ana';
     expect((await say('ana', '1', { body })).status).toBe(201);
     const [benNotice] = await notices('ben');
@@ -202,7 +235,11 @@ describe('mentions', () => {
       read_at: null,
       created_at: expect.stringMatching(ISO_Z),
     });
-    const after = Object.fromEntries(await Promise.all(['ana', 'ben', 'chloe', 'dev', 'eva'].map(async (w) => [w, (await notices(w)).length])));
+    const after = Object.fromEntries(
+      await Promise.all(
+        ['ana', 'ben', 'chloe', 'dev', 'eva'].map(async (w) => [w, (await notices(w)).length]),
+      ),
+    );
     // "@Chloé" is not the handle chloe, "mail@chloe" is no mention, Eva is not in the room, Ana wrote it
     expect(after).toEqual({ ...before, ben: Number(before.ben) + 1, dev: Number(before.dev) + 1 });
   });
@@ -220,7 +257,10 @@ describe('mentions', () => {
 describe('editing a line', () => {
   it('lets the author change a line inside the window; the edit mark is set and the window stays', async () => {
     const line = data(await say('ana', '1', { body: 'Frist draft' }));
-    const res = await call(svc, 'PATCH', `/api/v1/chat/messages/${text(line.id)}`, { token: token('ana'), body: { body: ' First draft ' } });
+    const res = await call(svc, 'PATCH', `/api/v1/chat/messages/${text(line.id)}`, {
+      token: token('ana'),
+      body: { body: ' First draft ' },
+    });
     expect(res.status).toBe(200);
     const edited = data(res);
     expect(edited).toEqual({ ...line, body: 'First draft', edited_at: expect.stringMatching(ISO_Z) });
@@ -230,7 +270,10 @@ describe('editing a line', () => {
   it("a seeded line of Ana's from four minutes ago can still be edited", async () => {
     const line = await newest('4');
     expect(line.author).toEqual(ANA);
-    const res = await call(svc, 'PATCH', `/api/v1/chat/messages/${text(line.id)}`, { token: token('ana'), body: { body: 'Sent you the draft.' } });
+    const res = await call(svc, 'PATCH', `/api/v1/chat/messages/${text(line.id)}`, {
+      token: token('ana'),
+      body: { body: 'Sent you the draft.' },
+    });
     expect(res.status).toBe(200);
   });
 
@@ -266,9 +309,15 @@ describe('editing a line', () => {
     const { lines } = await page('3');
     const reply = lines.find((l) => obj(l.reply_to ?? {}).deleted === true);
     const goneId = text(obj(reply?.reply_to).id);
-    const edit = await call(svc, 'PATCH', `/api/v1/chat/messages/${goneId}`, { token: token('ben'), body: { body: 'back' } });
+    const edit = await call(svc, 'PATCH', `/api/v1/chat/messages/${goneId}`, {
+      token: token('ben'),
+      body: { body: 'back' },
+    });
     expect(edit.status).toBe(404);
-    const react = await call(svc, 'POST', `/api/v1/chat/messages/${goneId}/reactions`, { token: token('ana'), body: { emoji: '👍' } });
+    const react = await call(svc, 'POST', `/api/v1/chat/messages/${goneId}/reactions`, {
+      token: token('ana'),
+      body: { emoji: '👍' },
+    });
     expect(react.status).toBe(404);
   });
 });
@@ -277,7 +326,10 @@ describe('reactions', () => {
   it("toggle per person and emoji; the answer is the whole line with the asker's own marked", async () => {
     const line = data(await say('ben', '1', { body: 'React to me' }));
     const react = async (who: string, emoji: string): Promise<unknown> => {
-      const res = await call(svc, 'POST', `/api/v1/chat/messages/${text(line.id)}/reactions`, { token: token(who), body: { emoji } });
+      const res = await call(svc, 'POST', `/api/v1/chat/messages/${text(line.id)}/reactions`, {
+        token: token(who),
+        body: { emoji },
+      });
       expect(res.status).toBe(200);
       const answer = data(res);
       expect(answer).toEqual({ ...line, reactions: expect.any(Array) });
@@ -297,18 +349,29 @@ describe('reactions', () => {
       { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'] },
       { emoji: '👍', count: 1, mine: false, names: ['Dev Patel'] },
     ]);
-    expect(await react('dev', '👍')).toEqual([{ emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'] }]);
-    expect((await newest('1', 'chloe')).reactions).toEqual([{ emoji: '❤️', count: 1, mine: true, names: ['Chloé Martin'] }]);
+    expect(await react('dev', '👍')).toEqual([
+      { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'] },
+    ]);
+    expect((await newest('1', 'chloe')).reactions).toEqual([
+      { emoji: '❤️', count: 1, mine: true, names: ['Chloé Martin'] },
+    ]);
   });
 
   it.each([
     ['no emoji', {}, 'The emoji field is required.'],
     ['a blank emoji', { emoji: '  ' }, 'The emoji field is required.'],
     ['words', { emoji: 'thumbs up' }, 'A reaction is one emoji.'],
-    ['something too long', { emoji: '👍'.repeat(17) }, 'The emoji field must not be greater than 32 characters.'],
+    [
+      'something too long',
+      { emoji: '👍'.repeat(17) },
+      'The emoji field must not be greater than 32 characters.',
+    ],
   ])('refuses %s with 422', async (_case, body, text_) => {
     const line = await newest('1');
-    const res = await call(svc, 'POST', `/api/v1/chat/messages/${text(line.id)}/reactions`, { token: token('ana'), body });
+    const res = await call(svc, 'POST', `/api/v1/chat/messages/${text(line.id)}/reactions`, {
+      token: token('ana'),
+      body,
+    });
     expect(res.status).toBe(422);
     expect(message(res)).toBe(text_);
     expect(list((await newest('1')).reactions)).toEqual(list(line.reactions));

@@ -8,7 +8,8 @@ let svc: Service;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   svc = await createService();
-  for (const who of ['ana', 'ben', 'chloe', 'dev', 'eva']) tokens[who] = await signIn(svc, `${who}@tamso.test`);
+  for (const who of ['ana', 'ben', 'chloe', 'dev', 'eva'])
+    tokens[who] = await signIn(svc, `${who}@tamso.test`);
 });
 afterAll(() => svc.close());
 
@@ -40,9 +41,19 @@ describe('the room list', () => {
     const byId = new Map(dataList(res).map((r) => [r.id, r]));
     expect([...byId.keys()].sort()).toEqual(['1', '2', '3', '4']);
     const general = byId.get('1');
-    expect(general).toMatchObject({ kind: 'project', name: 'General', project_id: '1', unread: 3, renames_left: 0 });
+    expect(general).toMatchObject({
+      kind: 'project',
+      name: 'General',
+      project_id: '1',
+      unread: 3,
+      renames_left: 0,
+    });
     expect(general && names(general)).toEqual(['Ana Lima', 'Ben Okafor', 'Chloé Martin', 'Dev Patel']);
-    expect(general?.last).toEqual({ author: 'Dev Patel', body: 'Standup notes are in the usual place.', at: expect.stringMatching(ISO_Z) });
+    expect(general?.last).toEqual({
+      author: 'Dev Patel',
+      body: 'Standup notes are in the usual place.',
+      at: expect.stringMatching(ISO_Z),
+    });
     expect(byId.get('2')).toMatchObject({ kind: 'group', name: 'Design & QA', unread: 2, renames_left: 2 });
     // a direct room is named after the other person, for each of the two
     expect(byId.get('3')).toMatchObject({ kind: 'direct', name: 'Ben Okafor', unread: 1, renames_left: 0 });
@@ -75,7 +86,11 @@ describe('the room list', () => {
   });
 
   it('answers 401 without a token', async () => {
-    for (const path of ['/api/v1/projects/1/chat/rooms', '/api/v1/projects/1/chat/unread', '/api/v1/chat/rooms/1']) {
+    for (const path of [
+      '/api/v1/projects/1/chat/rooms',
+      '/api/v1/projects/1/chat/unread',
+      '/api/v1/chat/rooms/1',
+    ]) {
       expect((await call(svc, 'GET', path)).status).toBe(401);
     }
   });
@@ -97,7 +112,8 @@ describe('reading marks', () => {
     try {
       const ana = await signIn(fresh, 'ana@tamso.test');
       const ben = await signIn(fresh, 'ben@tamso.test');
-      const unread = async (t: string): Promise<unknown> => obj((await call(fresh, 'GET', '/api/v1/projects/1/chat/unread', { token: t })).json).unread;
+      const unread = async (t: string): Promise<unknown> =>
+        obj((await call(fresh, 'GET', '/api/v1/projects/1/chat/unread', { token: t })).json).unread;
       expect(await unread(ana)).toBe(6);
       const read = await call(fresh, 'POST', '/api/v1/chat/rooms/1/read', { token: ana });
       expect(read.status).toBe(204);
@@ -109,7 +125,10 @@ describe('reading marks', () => {
       expect(await unread(ben)).toBe(0);
       expect(await unread(ana)).toBe(5);
       const rooms = dataList(await call(fresh, 'GET', '/api/v1/projects/1/chat/rooms', { token: ana }));
-      expect(rooms.find((r) => r.id === '1')).toMatchObject({ unread: 2, last: { author: 'Ben Okafor', body: 'and another' } });
+      expect(rooms.find((r) => r.id === '1')).toMatchObject({
+        unread: 2,
+        last: { author: 'Ben Okafor', body: 'and another' },
+      });
     } finally {
       await fresh.close();
     }
@@ -124,19 +143,28 @@ describe('starting a chat', () => {
       ['ana', ['2', '2']],
       ['ben', ['1']],
     ] as const) {
-      const res = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', { token: token(who), body: { member_ids: ids } });
+      const res = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', {
+        token: token(who),
+        body: { member_ids: ids },
+      });
       expect(res.status).toBe(200);
       expect(data(res)).toMatchObject({ id: '3', kind: 'direct' });
     }
   });
 
   it('makes a new direct room once and then reuses it; the other person sees it', async () => {
-    const first = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', { token: token('ben'), body: { member_ids: ['4'] } });
+    const first = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', {
+      token: token('ben'),
+      body: { member_ids: ['4'] },
+    });
     expect(first.status).toBe(201);
     const room = data(first);
     expect(room).toMatchObject({ kind: 'direct', name: 'Dev Patel', unread: 0, last: null, renames_left: 0 });
     expect(names(room)).toEqual(['Ben Okafor', 'Dev Patel']);
-    const again = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', { token: token('dev'), body: { member_ids: ['2'] } });
+    const again = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', {
+      token: token('dev'),
+      body: { member_ids: ['2'] },
+    });
     expect(again.status).toBe(200);
     expect(data(again)).toMatchObject({ id: room.id, name: 'Ben Okafor' });
     expect((await roomsOf('dev', '1')).map((r) => r.id)).toContain(room.id);
@@ -144,10 +172,19 @@ describe('starting a chat', () => {
   });
 
   it('makes a group of two or more people, named after them, with renames to spend', async () => {
-    const res = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', { token: token('ana'), body: { member_ids: ['2', '3'] } });
+    const res = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', {
+      token: token('ana'),
+      body: { member_ids: ['2', '3'] },
+    });
     expect(res.status).toBe(201);
     const room = data(res);
-    expect(room).toMatchObject({ kind: 'group', name: 'Ana, Ben and Chloé', renames_left: 3, unread: 0, last: null });
+    expect(room).toMatchObject({
+      kind: 'group',
+      name: 'Ana, Ben and Chloé',
+      renames_left: 3,
+      unread: 0,
+      last: null,
+    });
     expect(names(room)).toEqual(['Ana Lima', 'Ben Okafor', 'Chloé Martin']);
     const named = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', {
       token: token('ana'),
@@ -155,7 +192,10 @@ describe('starting a chat', () => {
     });
     expect(data(named)).toMatchObject({ kind: 'group', name: 'Harvest crew' });
     // two groups with the same people are two rooms: only direct rooms are reused
-    const twice = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', { token: token('ana'), body: { member_ids: ['2', '3'] } });
+    const twice = await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', {
+      token: token('ana'),
+      body: { member_ids: ['2', '3'] },
+    });
     expect(data(twice).id).not.toBe(room.id);
   });
 
@@ -175,11 +215,20 @@ describe('starting a chat', () => {
 
 describe('renaming a group', () => {
   it('spends one rename per new name, keeps an unchanged name free, and refuses when none are left', async () => {
-    const made = data(await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', { token: token('ana'), body: { member_ids: ['3', '4'] } }));
+    const made = data(
+      await call(svc, 'POST', '/api/v1/projects/1/chat/rooms', {
+        token: token('ana'),
+        body: { member_ids: ['3', '4'] },
+      }),
+    );
     const path = `/api/v1/chat/rooms/${text(made.id)}`;
-    const rename = (who: string, name: string) => call(svc, 'PATCH', path, { token: token(who), body: { name } });
+    const rename = (who: string, name: string) =>
+      call(svc, 'PATCH', path, { token: token(who), body: { name } });
     expect(data(await rename('ana', 'Field & lab'))).toMatchObject({ name: 'Field & lab', renames_left: 2 });
-    expect(data(await rename('chloe', ' Field & lab '))).toMatchObject({ name: 'Field & lab', renames_left: 2 });
+    expect(data(await rename('chloe', ' Field & lab '))).toMatchObject({
+      name: 'Field & lab',
+      renames_left: 2,
+    });
     expect(data(await rename('dev', 'Lab'))).toMatchObject({ name: 'Lab', renames_left: 1 });
     expect(data(await rename('ana', 'Lab two'))).toMatchObject({ name: 'Lab two', renames_left: 0 });
     const spent = await rename('ana', 'Lab three');
@@ -194,7 +243,12 @@ describe('renaming a group', () => {
     ['the project room', '1', { name: 'Everyone' }, 'Only a group can be renamed.'],
     ['a blank name', '2', { name: '   ' }, 'The name field is required.'],
     ['no name', '2', {}, 'The name field is required.'],
-    ['a name too long', '2', { name: 'x'.repeat(81) }, 'The name field must not be greater than 80 characters.'],
+    [
+      'a name too long',
+      '2',
+      { name: 'x'.repeat(81) },
+      'The name field must not be greater than 80 characters.',
+    ],
   ])('refuses %s with 422 and spends nothing', async (_case, id, body, text) => {
     const res = await call(svc, 'PATCH', `/api/v1/chat/rooms/${id}`, { token: token('ana'), body });
     expect(res.status).toBe(422);
@@ -207,7 +261,10 @@ describe('renaming a group', () => {
 describe('adding people', () => {
   it('adds project members to a group; a newcomer can read it and starts with nothing unread', async () => {
     expect((await call(svc, 'GET', '/api/v1/chat/rooms/2', { token: token('ben') })).status).toBe(404);
-    const res = await call(svc, 'POST', '/api/v1/chat/rooms/2/members', { token: token('chloe'), body: { member_ids: ['2', '1'] } });
+    const res = await call(svc, 'POST', '/api/v1/chat/rooms/2/members', {
+      token: token('chloe'),
+      body: { member_ids: ['2', '1'] },
+    });
     expect(res.status).toBe(200);
     expect(names(data(res))).toEqual(['Ana Lima', 'Chloé Martin', 'Dev Patel', 'Ben Okafor']);
     expect((await call(svc, 'GET', '/api/v1/chat/rooms/2', { token: token('ben') })).status).toBe(200);
@@ -255,7 +312,12 @@ describe('a room the user is not in', () => {
     ];
     for (const [method, path, body] of requests) {
       const res = await call(svc, method, path, { token: token(who), body });
-      expect({ method, path, status: res.status, json: res.json }).toEqual({ method, path, status: 404, json: { message: 'Not found.' } });
+      expect({ method, path, status: res.status, json: res.json }).toEqual({
+        method,
+        path,
+        status: 404,
+        json: { message: 'Not found.' },
+      });
     }
     const after = await call(svc, 'GET', `/api/v1/chat/rooms/${roomId}`, { token: token(owner) });
     expect(after.json).toEqual(before.json);

@@ -11,7 +11,15 @@ import { personJson, projectJson } from '../shapes';
 import { UPLOAD_LIMITS } from '../limits';
 import { disposition, storedPath } from './files';
 import { noticeMentions } from './mentions';
-import { ChatStore, GROUP_RENAMES, isInline, keyOpens, type MessageRow, type NewFile, type RoomRow } from './store';
+import {
+  ChatStore,
+  GROUP_RENAMES,
+  isInline,
+  keyOpens,
+  type MessageRow,
+  type NewFile,
+  type RoomRow,
+} from './store';
 import { readUpload, type Upload } from './upload';
 
 const BODY_MAX = 10_000;
@@ -35,7 +43,8 @@ function _personIds(value: unknown, field: string): number[] {
 /** The same refusal for someone on another project and an id nobody has, so neither is told apart. */
 function _onProject(ctx: ServiceContext, projectId: number, ids: readonly number[], field: string): void {
   const members = new Set(memberIdsOf(ctx.db, projectId));
-  if (!ids.every((id) => members.has(id))) throw invalid({ [field]: ['Everyone in a chat must be on the project.'] });
+  if (!ids.every((id) => members.has(id)))
+    throw invalid({ [field]: ['Everyone in a chat must be on the project.'] });
 }
 
 function _replyId(value: unknown): number | null | 'bad' {
@@ -93,7 +102,8 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     const event = store.messageJson(row, null);
     hub.broadcast(`private-room.${room.id}`, 'message', event);
     const withProject = { ...event, project_id: String(room.project_id) };
-    for (const userId of store.memberIds(room)) hub.broadcast(`private-user.${userId}`, 'message', withProject);
+    for (const userId of store.memberIds(room))
+      hub.broadcast(`private-user.${userId}`, 'message', withProject);
   };
 
   // ---------------------------------------------------------------- project level
@@ -126,7 +136,9 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     if (projectId === null) throw notFound();
     requireMember(db, user.id, projectId);
     const store = storeFor();
-    return { unread: store.roomsOf(user.id, projectId).reduce((sum, r) => sum + store.unread(r.id, user.id), 0) };
+    return {
+      unread: store.roomsOf(user.id, projectId).reduce((sum, r) => sum + store.unread(r.id, user.id), 0),
+    };
   });
 
   // A direct chat with one person is reused; two or more people make a new group.
@@ -295,7 +307,8 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     const fields = new Fields(bodyObject(req.body));
     const text = fields.optionalText('body', { max: BODY_MAX, trim: true }) ?? '';
     fields.done();
-    if (text === '' && store.filesOf(row.id).length === 0) throw invalid({ body: ['The line cannot be left empty.'] });
+    if (text === '' && store.filesOf(row.id).length === 0)
+      throw invalid({ body: ['The line cannot be left empty.'] });
     store.edit(row.id, text);
     const edited = store.messageById(row.id);
     if (!edited) throw notFound();

@@ -15,7 +15,13 @@ const CHLOE = 3;
 const DEV = 4;
 const EVA = 5;
 
-const HANDLES: Readonly<Record<number, string>> = { [ANA]: 'ana', [BEN]: 'ben', [CHLOE]: 'chloe', [DEV]: 'dev', [EVA]: 'eva' };
+const HANDLES: Readonly<Record<number, string>> = {
+  [ANA]: 'ana',
+  [BEN]: 'ben',
+  [CHLOE]: 'chloe',
+  [DEV]: 'dev',
+  [EVA]: 'eva',
+};
 
 // ---------------------------------------------------------------- files
 
@@ -214,19 +220,50 @@ function _history(
 const DAY = 24 * 60;
 
 function _general(): _Line[] {
-  const history = _history(20240611, 320, 12 * DAY, 100, [ANA, BEN, CHLOE, DEV], ORCHARD_TEMPLATES, 'ORC', 40);
+  const history = _history(
+    20240611,
+    320,
+    12 * DAY,
+    100,
+    [ANA, BEN, CHLOE, DEV],
+    ORCHARD_TEMPLATES,
+    'ORC',
+    40,
+  );
   const at = history[150];
-  if (at) history[150] = { ...at, author: DEV, body: 'Photo of the north block after the new rows went in.', files: ['demo-north-block'] };
+  if (at)
+    history[150] = {
+      ...at,
+      author: DEV,
+      body: 'Photo of the north block after the new rows went in.',
+      files: ['demo-north-block'],
+    };
   return [
     ...history,
     { author: DEV, body: 'Tiles for the north block are rebuilt, ORC-12 can be tested.', minutesAgo: 95 },
     { author: CHLOE, body: 'Thanks @dev, testing ORC-12 now.', minutesAgo: 60, reactions: [['🙏', [DEV]]] },
-    { key: 'export', author: BEN, body: 'Export job failed again overnight, see ORC-7.', minutesAgo: 47, reactions: [['😮', [ANA, CHLOE]]] },
+    {
+      key: 'export',
+      author: BEN,
+      body: 'Export job failed again overnight, see ORC-7.',
+      minutesAgo: 47,
+      reactions: [['😮', [ANA, CHLOE]]],
+    },
     { author: ANA, body: '@ben thanks, looking at it now.', minutesAgo: 30, replyTo: 'export' },
     // Ana has not read these three
-    { author: CHLOE, body: 'Frost alert copy is ready for review: ORC-21 and ORC-22.', minutesAgo: 22, editedAfter: 2 },
+    {
+      author: CHLOE,
+      body: 'Frost alert copy is ready for review: ORC-21 and ORC-22.',
+      minutesAgo: 22,
+      editedAfter: 2,
+    },
     { author: BEN, body: '@ana can you check the irrigation export before Friday?', minutesAgo: 12 },
-    { author: DEV, body: 'Standup notes are in the usual place.', minutesAgo: 7, reactions: [['👍', [BEN, CHLOE]]] },
+    {
+      author: DEV,
+      body: 'Standup notes are in the usual place.',
+      minutesAgo: 7,
+      reactions: [['👍', [BEN, CHLOE]]],
+    },
   ];
 }
 
@@ -265,15 +302,28 @@ const ROOMS: readonly _Room[] = [
     createdMinutesAgo: 3 * DAY + 10,
     anaUnread: 2,
     lines: [
-      { author: CHLOE, body: 'Opening this room for design reviews and QA notes. Name items like ORC-14 so they show as chips.', minutesAgo: 3 * DAY },
+      {
+        author: CHLOE,
+        body: 'Opening this room for design reviews and QA notes. Name items like ORC-14 so they show as chips.',
+        minutesAgo: 3 * DAY,
+      },
       { author: DEV, body: 'Great. First up: the login screen contrast on ORC-3.', minutesAgo: 3 * DAY - 20 },
       { author: ANA, body: '@chloe can you share the palette before Thursday?', minutesAgo: 3 * DAY - 30 },
       { author: CHLOE, body: 'Will do.', minutesAgo: 3 * DAY - 32 },
-      { author: DEV, body: 'QA pass on ORC-8: two issues, both cosmetic. Notes are in the item.', minutesAgo: 2 * DAY },
+      {
+        author: DEV,
+        body: 'QA pass on ORC-8: two issues, both cosmetic. Notes are in the item.',
+        minutesAgo: 2 * DAY,
+      },
       { author: ANA, body: 'Thanks @dev 🙏', minutesAgo: 2 * DAY - 20, reactions: [['❤️', [DEV]]] },
       { author: DEV, body: '@chloe the new icons are in.', minutesAgo: DAY + 10 },
       { author: CHLOE, body: 'They look sharp. ORC-15 can move to review.', minutesAgo: DAY },
-      { author: ANA, body: 'Regression on ORC-16 in the dark theme: the chips lose their border.', minutesAgo: DAY - 140, editedAfter: 3 },
+      {
+        author: ANA,
+        body: 'Regression on ORC-16 in the dark theme: the chips lose their border.',
+        minutesAgo: DAY - 140,
+        editedAfter: 3,
+      },
       { author: DEV, body: "Reproduced. I'll take it.", minutesAgo: DAY - 150 },
       { author: CHLOE, body: 'Row spacing on the board is tighter now, see ORC-18.', minutesAgo: 600 },
       { author: ANA, body: '👀', minutesAgo: 590 },
@@ -311,7 +361,12 @@ const ROOMS: readonly _Room[] = [
       { author: ANA, body: 'Sure, after standup.', minutesAgo: 2 * DAY - 5 },
       { author: BEN, body: 'Sharing the export numbers here before the call.', minutesAgo: 300 },
       { key: 'gone', author: BEN, body: '', minutesAgo: 240, deletedAfter: 4 },
-      { author: ANA, body: 'No worries, I saw it before you took it down.', minutesAgo: 230, replyTo: 'gone' },
+      {
+        author: ANA,
+        body: 'No worries, I saw it before you took it down.',
+        minutesAgo: 230,
+        replyTo: 'gone',
+      },
       { author: BEN, body: 'Ha, thanks. Wrong numbers; the right ones are in ORC-7.', minutesAgo: 225 },
       // Ana has not read this one
       { author: BEN, body: 'Are we still on for the review of ORC-9 at four?', minutesAgo: 25 },
@@ -416,6 +471,7 @@ export function seedChatDemo(db: Db, at: (minutesAgo: number) => string): void {
     }
     const top = store.topSeq(room.id);
     const last = at(0);
-    for (const member of r.members) store.markRead(room.id, member, member === ANA ? top - r.anaUnread : top, last);
+    for (const member of r.members)
+      store.markRead(room.id, member, member === ANA ? top - r.anaUnread : top, last);
   }
 }

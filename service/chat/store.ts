@@ -112,7 +112,13 @@ export const GROUP_RENAMES = 3;
 export const FILE_SUMMARY = 'Sent a file';
 
 /** Types served for inline display; everything else is a download. */
-const INLINE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf']);
+const INLINE_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'application/pdf',
+]);
 
 export function isInline(mime: string): boolean {
   return INLINE_TYPES.has(mime);
@@ -164,7 +170,8 @@ export interface NewFile {
 }
 
 const ROOM_COLUMNS = 'id, project_id, kind, name, renames_left, created_by, created_at, direct_key';
-const MESSAGE_COLUMNS = 'id, room_id, seq, author_id, body, reply_to, created_at, edited_at, deleted_at, editable_until';
+const MESSAGE_COLUMNS =
+  'id, room_id, seq, author_id, body, reply_to, created_at, edited_at, deleted_at, editable_until';
 const FILE_COLUMNS = 'id, message_id, position, stored_name, original_name, size, mime, width, height';
 
 /** The chat tables of one database; make one per request (it remembers the people it has looked up). */
@@ -274,10 +281,14 @@ export class ChatStore {
     let key: string | null = null;
     if (r.kind === 'direct') {
       const [a, b] = r.memberIds;
-      if (a === undefined || b === undefined || r.memberIds.length !== 2) throw new Error('a direct room has two people');
+      if (a === undefined || b === undefined || r.memberIds.length !== 2)
+        throw new Error('a direct room has two people');
       key = directKey(a, b);
     }
-    const { lastInsertRowid } = this._q<[number | null, number, string, string, number, number, string, string | null], never>(
+    const { lastInsertRowid } = this._q<
+      [number | null, number, string, string, number, number, string, string | null],
+      never
+    >(
       `INSERT INTO chat_rooms (id, project_id, kind, name, renames_left, created_by, created_at, direct_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(r.id ?? null, r.projectId, r.kind, r.name, r.renamesLeft, r.createdBy, createdAt, key);
@@ -307,8 +318,9 @@ export class ChatStore {
 
   topSeq(roomId: number): number {
     return (
-      this._q<[number], { top: number | null }>('SELECT MAX(seq) AS top FROM chat_messages WHERE room_id = ?').get(roomId)
-        ?.top ?? 0
+      this._q<[number], { top: number | null }>(
+        'SELECT MAX(seq) AS top FROM chat_messages WHERE room_id = ?',
+      ).get(roomId)?.top ?? 0
     );
   }
 
@@ -334,7 +346,10 @@ export class ChatStore {
   // ------------------------------------------------------------ lines
 
   messageById(id: number): MessageRow | null {
-    return this._q<[number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id = ?`).get(id) ?? null;
+    return (
+      this._q<[number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id = ?`).get(id) ??
+      null
+    );
   }
 
   /** Up to `size` lines before `before` (or the newest), oldest first, and whether older ones exist. */
@@ -390,19 +405,22 @@ export class ChatStore {
   }
 
   addFiles(messageId: number, files: readonly NewFile[]): void {
-    const add = this._q<[number, number, string, string, number, string, number | null, number | null], never>(
+    const add = this._q<
+      [number, number, string, string, number, string, number | null, number | null],
+      never
+    >(
       `INSERT INTO chat_files (message_id, position, stored_name, original_name, size, mime, width, height)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    files.forEach((f, i) => add.run(messageId, i, f.storedName, f.originalName, f.size, f.mime, f.width, f.height));
+    files.forEach((f, i) =>
+      add.run(messageId, i, f.storedName, f.originalName, f.size, f.mime, f.width, f.height),
+    );
   }
 
   edit(messageId: number, body: string, at = isoNow()): void {
-    this._q<[string, string, number], never>('UPDATE chat_messages SET body = ?, edited_at = ? WHERE id = ?').run(
-      body,
-      at,
-      messageId,
-    );
+    this._q<[string, string, number], never>(
+      'UPDATE chat_messages SET body = ?, edited_at = ? WHERE id = ?',
+    ).run(body, at, messageId);
   }
 
   /** Adds the user's reaction, or takes it away when it is there; true when added. */

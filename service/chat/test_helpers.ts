@@ -23,7 +23,11 @@ export async function upload(
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   for (const f of files) {
-    form.append(f.field ?? 'files[]', new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'application/octet-stream' }), f.name);
+    form.append(
+      f.field ?? 'files[]',
+      new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'application/octet-stream' }),
+      f.name,
+    );
   }
   const res = await fetch(svc.url + path, {
     method: 'POST',
@@ -31,7 +35,10 @@ export async function upload(
     body: form,
   });
   const bytes = Buffer.from(await res.arrayBuffer());
-  const json: unknown = (res.headers.get('content-type') ?? '').includes('json') && bytes.length > 0 ? JSON.parse(bytes.toString('utf8')) : undefined;
+  const json: unknown =
+    (res.headers.get('content-type') ?? '').includes('json') && bytes.length > 0
+      ? JSON.parse(bytes.toString('utf8'))
+      : undefined;
   return { status: res.status, headers: res.headers, json, bytes };
 }
 
@@ -77,7 +84,9 @@ export class LiveSocket {
   }
 
   static async open(svc: Service): Promise<LiveSocket> {
-    const ws = new WebSocket(`ws://127.0.0.1:${svc.port}/app/${svc.ctx.realtimeKey}?protocol=7&client=test&version=1`);
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${svc.port}/app/${svc.ctx.realtimeKey}?protocol=7&client=test&version=1`,
+    );
     const socket = new LiveSocket(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
@@ -110,7 +119,9 @@ export class LiveSocket {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     if (res.status !== 200) return res.status;
-    this._ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: text(obj(res.json).auth), channel } }));
+    this._ws.send(
+      JSON.stringify({ event: 'pusher:subscribe', data: { auth: text(obj(res.json).auth), channel } }),
+    );
     const ok = await this.next();
     expect(ok).toEqual({ event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
     return 200;

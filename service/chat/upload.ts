@@ -55,7 +55,11 @@ function _errorCode(err: unknown): string | null {
   return typeof err.code === 'string' ? err.code : null;
 }
 
-export async function readUpload(req: FastifyRequest, uploadsDir: string, limits: UploadLimits): Promise<Upload> {
+export async function readUpload(
+  req: FastifyRequest,
+  uploadsDir: string,
+  limits: UploadLimits,
+): Promise<Upload> {
   const fields = new Map<string, string>();
   const files: NewFile[] = [];
   const written: string[] = [];

@@ -43,7 +43,13 @@ describe('one item', () => {
     const read = readItem(data);
     expect(read).toMatchObject({ id: '1', display_id: 'ORC-1', project_id: '1', title: 'Orchard map tiles' });
     expect(read.status).toMatchObject({ name: 'In progress', kind: 'open' });
-    expect(data.assignee).toEqual({ id: '4', name: 'Dev Patel', initials: 'DP', avatar_url: '/api/v1/people/4/avatar', handle: 'dev' });
+    expect(data.assignee).toEqual({
+      id: '4',
+      name: 'Dev Patel',
+      initials: 'DP',
+      avatar_url: '/api/v1/people/4/avatar',
+      handle: 'dev',
+    });
     expect(data).toMatchObject({ type: 'story', priority: 'high', component: { name: 'Mobile / Map' } });
     expect(text(data.body)).toContain('## What is in scope');
     expect(text(data.due_date)).toMatch(/^\d{4}-\d\d-\d\d$/);
@@ -108,7 +114,10 @@ describe('what non-members get', () => {
 describe('commenting', () => {
   it('posts a trimmed comment as the signed-in user and lists it last', async () => {
     const id = await idOf('ORC-4');
-    const res = await call(svc, 'POST', `/api/v1/items/${id}/comments`, { token: token('ben'), body: { body: '  fixed  ' } });
+    const res = await call(svc, 'POST', `/api/v1/items/${id}/comments`, {
+      token: token('ben'),
+      body: { body: '  fixed  ' },
+    });
     expect(res.status).toBe(201);
     const made = obj(obj(res.json).data);
     expect(made).toMatchObject({ body: 'fixed', visibility: 'internal', files: [] });
@@ -139,7 +148,10 @@ describe('ticking criteria', () => {
     const criterionId = text(first?.id);
     expect(first?.met).toBe(false);
     for (const met of [true, false]) {
-      const res = await call(svc, 'POST', `/api/v1/criteria/${criterionId}/met`, { token: token('ana'), body: { met } });
+      const res = await call(svc, 'POST', `/api/v1/criteria/${criterionId}/met`, {
+        token: token('ana'),
+        body: { met },
+      });
       expect(res.status).toBe(200);
       expect(obj(obj(res.json).data)).toEqual({ id: criterionId, text: first?.text, met });
       const again = list((await item('3')).criteria).map(obj);
@@ -173,7 +185,10 @@ describe('moving an item', () => {
     const id = await idOf('ORC-25');
     const before = readItem(await item(id));
     const countsBefore = (await itemsOf(svc, token('ana'), '1', '?per_page=1')).counts;
-    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, { token: token('ana'), body: { status_id: review.id } });
+    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, {
+      token: token('ana'),
+      body: { status_id: review.id },
+    });
     expect(res.status).toBe(200);
     const moved = obj(obj(res.json).data);
     expect(readItem(moved).status.id).toBe(review.id);
@@ -193,7 +208,10 @@ describe('moving an item', () => {
     const waiting = statusNamed(await statusesOf(svc, token('ana'), '1'), 'Waiting');
     const backlog = statusNamed(await statusesOf(svc, token('ana'), '1'), 'Backlog');
     const id = await idOf('ORC-30');
-    await call(svc, 'POST', `/api/v1/items/${id}/status`, { token: token('dev'), body: { status_id: backlog.id } });
+    await call(svc, 'POST', `/api/v1/items/${id}/status`, {
+      token: token('dev'),
+      body: { status_id: backlog.id },
+    });
     const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, {
       token: token('dev'),
       body: { status_id: waiting.id, ...extra },
@@ -205,7 +223,10 @@ describe('moving an item', () => {
   it('accepts the status id as a number as well', async () => {
     const done = statusNamed(await statusesOf(svc, token('ana'), '1'), 'Done');
     const id = await idOf('ORC-9');
-    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, { token: token('ana'), body: { status_id: Number(done.id) } });
+    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, {
+      token: token('ana'),
+      body: { status_id: Number(done.id) },
+    });
     expect(res.status).toBe(200);
     expect(readItem(obj(obj(res.json).data)).status.name).toBe('Done');
   });
@@ -214,14 +235,25 @@ describe('moving an item', () => {
     const id = await idOf('ORC-21');
     const current = readItem(await item(id)).status;
     const before = movesOf(id).length;
-    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, { token: token('ana'), body: { status_id: current.id } });
+    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, {
+      token: token('ana'),
+      body: { status_id: current.id },
+    });
     expect(res.status).toBe(200);
     expect(movesOf(id).length).toBe(before);
   });
 
   it.each([
-    ['a status that may not be moved into', async () => ({ status_id: statusNamed(await statusesOf(svc, token('ana'), '1'), 'Accepted').id }), 'status_id'],
-    ['a status of another project', async () => ({ status_id: statusNamed(await statusesOf(svc, token('ana'), '2'), 'Done').id }), 'status_id'],
+    [
+      'a status that may not be moved into',
+      async () => ({ status_id: statusNamed(await statusesOf(svc, token('ana'), '1'), 'Accepted').id }),
+      'status_id',
+    ],
+    [
+      'a status of another project',
+      async () => ({ status_id: statusNamed(await statusesOf(svc, token('ana'), '2'), 'Done').id }),
+      'status_id',
+    ],
     ['a status that does not exist', async () => ({ status_id: '99999' }), 'status_id'],
     ['no status', async () => ({}), 'status_id'],
     ['a status id that is no id', async () => ({ status_id: '2; DROP TABLE items' }), 'status_id'],
@@ -230,7 +262,10 @@ describe('moving an item', () => {
     const id = await idOf('ORC-22');
     const before = await item(id);
     const moves = movesOf(id).length;
-    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, { token: token('ana'), body: await makeBody() });
+    const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, {
+      token: token('ana'),
+      body: await makeBody(),
+    });
     expect(res.status).toBe(422);
     expect(Object.keys(obj(obj(res.json).errors))).toContain(field);
     expect(await item(id)).toEqual(before);
@@ -241,7 +276,9 @@ describe('moving an item', () => {
 describe('files of an item', () => {
   function addProofFile(itemId: number, storedName: string, mime: string): number {
     const proof = svc.db
-      .prepare("INSERT INTO proofs (item_id, by_id, note, created_at) VALUES (?, 1, 'photo', '2024-06-04T10:00:00.000Z')")
+      .prepare(
+        "INSERT INTO proofs (item_id, by_id, note, created_at) VALUES (?, 1, 'photo', '2024-06-04T10:00:00.000Z')",
+      )
       .run(itemId).lastInsertRowid;
     return Number(
       svc.db
@@ -259,14 +296,23 @@ describe('files of an item', () => {
     const proofs = list((await item('2')).proofs).map(obj);
     const files = list(proofs[proofs.length - 1]?.files).map(obj);
     expect(files).toEqual([
-      { id: String(fileId), original_name: 'site photo.png', mime: 'image/png', size: 4, url: `/api/v1/work-files/${fileId}`, previewable: true },
+      {
+        id: String(fileId),
+        original_name: 'site photo.png',
+        mime: 'image/png',
+        size: 4,
+        url: `/api/v1/work-files/${fileId}`,
+        previewable: true,
+      },
     ]);
     const mine = await call(svc, 'GET', `/api/v1/work-files/${fileId}`, { token: token('ben') });
     expect(mine.status).toBe(200);
     expect(mine.bytes.toString()).toBe('PNG!');
     expect(mine.headers.get('content-type')).toBe('image/png');
     expect(mine.headers.get('x-content-type-options')).toBe('nosniff');
-    expect((await call(svc, 'GET', `/api/v1/work-files/${fileId}`, { token: token('eva') })).status).toBe(404);
+    expect((await call(svc, 'GET', `/api/v1/work-files/${fileId}`, { token: token('eva') })).status).toBe(
+      404,
+    );
     expect((await call(svc, 'GET', `/api/v1/work-files/${fileId}`)).status).toBe(401);
   });
 
@@ -280,6 +326,8 @@ describe('files of an item', () => {
 
   it('serves nothing outside the uploads folder, whatever the stored name says', async () => {
     const fileId = addProofFile(2, '../tamso-outside', 'image/png');
-    expect((await call(svc, 'GET', `/api/v1/work-files/${fileId}`, { token: token('ana') })).status).toBe(404);
+    expect((await call(svc, 'GET', `/api/v1/work-files/${fileId}`, { token: token('ana') })).status).toBe(
+      404,
+    );
   });
 });

@@ -27,10 +27,23 @@ describe('a project with its statuses', () => {
     const res = await call(svc, 'GET', '/api/v1/projects/1', { token: token('ana') });
     expect(res.status).toBe(200);
     const data = obj(obj(res.json).data);
-    expect(data).toMatchObject({ id: '1', prefix: 'ORC', name: 'Orchard', client: 'Greenleaf Farms', archived: false });
+    expect(data).toMatchObject({
+      id: '1',
+      prefix: 'ORC',
+      name: 'Orchard',
+      client: 'Greenleaf Farms',
+      archived: false,
+    });
     const statuses = await statusesOf(svc, token('ana'), '1');
     expect(statuses.map((s) => s.name)).toEqual([
-      'Backlog', 'To do', 'In progress', 'Waiting', 'Review', 'Done', 'Accepted', 'Dropped',
+      'Backlog',
+      'To do',
+      'In progress',
+      'Waiting',
+      'Review',
+      'Done',
+      'Accepted',
+      'Dropped',
     ]);
     const positions = statuses.map((s) => s.position);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
@@ -44,9 +57,21 @@ describe('a project with its statuses', () => {
   it('carries every kind and both move rules in Orchard', async () => {
     const statuses = await statusesOf(svc, token('ana'), '1');
     expect(new Set(statuses.map((s) => s.kind))).toEqual(new Set(['open', 'done', 'dropped']));
-    expect(statusNamed(statuses, 'Waiting')).toMatchObject({ kind: 'open', requires_reason: true, may_move: true });
-    expect(statusNamed(statuses, 'Accepted')).toMatchObject({ kind: 'done', requires_reason: false, may_move: false });
-    expect(statusNamed(statuses, 'Dropped')).toMatchObject({ kind: 'dropped', requires_reason: true, may_move: true });
+    expect(statusNamed(statuses, 'Waiting')).toMatchObject({
+      kind: 'open',
+      requires_reason: true,
+      may_move: true,
+    });
+    expect(statusNamed(statuses, 'Accepted')).toMatchObject({
+      kind: 'done',
+      requires_reason: false,
+      may_move: false,
+    });
+    expect(statusNamed(statuses, 'Dropped')).toMatchObject({
+      kind: 'dropped',
+      requires_reason: true,
+      may_move: true,
+    });
   });
 
   it('gives Lighthouse statuses of its own, some named as in Orchard', async () => {
@@ -76,10 +101,13 @@ describe('who may see a project', () => {
     expect(res.json).toEqual(NOT_FOUND);
   });
 
-  it.each([['/api/v1/projects/1'], ['/api/v1/projects/1/items']])('answers 401 without a token: %s', async (path) => {
-    expect((await call(svc, 'GET', path)).status).toBe(401);
-    expect((await call(svc, 'GET', path, { token: 'f'.repeat(64) })).status).toBe(401);
-  });
+  it.each([['/api/v1/projects/1'], ['/api/v1/projects/1/items']])(
+    'answers 401 without a token: %s',
+    async (path) => {
+      expect((await call(svc, 'GET', path)).status).toBe(401);
+      expect((await call(svc, 'GET', path, { token: 'f'.repeat(64) })).status).toBe(401);
+    },
+  );
 
   it('never lists items of another project, whatever the filters say', async () => {
     const lighthouse = await statusesOf(svc, token('ana'), '2');
@@ -116,7 +144,12 @@ describe('the item list', () => {
     expect(inReview.items.every((i) => i.status.id === review.id)).toBe(true);
 
     const anaAll = await itemsOf(svc, token('ana'), '1', '?assignee_id=1&per_page=1');
-    const anaReview = await itemsOf(svc, token('ana'), '1', `?assignee_id=1&status_id=${review.id}&per_page=100`);
+    const anaReview = await itemsOf(
+      svc,
+      token('ana'),
+      '1',
+      `?assignee_id=1&status_id=${review.id}&per_page=100`,
+    );
     expect(anaReview.counts).toEqual(anaAll.counts);
     expect(anaAll.counts).not.toEqual(all.counts);
     expect(anaReview.items.length).toBe(anaAll.counts[review.id]);
@@ -136,11 +169,14 @@ describe('the item list', () => {
     expect(Object.values(answer.counts).every((n) => n === 0)).toBe(true);
   });
 
-  it.each([[1], [7], [200]])('sends exactly per_page=%i items of the 290 and says more exist', async (perPage) => {
-    const answer = await itemsOf(svc, token('ana'), '1', `?per_page=${perPage}`);
-    expect(answer.items.length).toBe(perPage);
-    expect(answer.hasMore).toBe(true);
-  });
+  it.each([[1], [7], [200]])(
+    'sends exactly per_page=%i items of the 290 and says more exist',
+    async (perPage) => {
+      const answer = await itemsOf(svc, token('ana'), '1', `?per_page=${perPage}`);
+      expect(answer.items.length).toBe(perPage);
+      expect(answer.hasMore).toBe(true);
+    },
+  );
 
   it('says no more exist when the page holds the rest', async () => {
     const lighthouse = await itemsOf(svc, token('ana'), '2', '?per_page=14');
@@ -201,15 +237,18 @@ describe('the demo work', () => {
   it.each([
     ['Orchard', '1'],
     ['Lighthouse', '2'],
-  ])('gives Ana items in %s across open, done and dropped statuses, late and held ones among them', async (_p, projectId) => {
-    const mine = await itemsOf(svc, token('ana'), projectId, '?assignee_id=1&per_page=200');
-    const kinds = new Set(mine.items.map((i) => i.status.kind));
-    expect(kinds).toEqual(new Set(['open', 'done', 'dropped']));
-    const open = mine.items.filter((i) => i.status.kind === 'open');
-    expect(new Set(open.map((i) => i.status.name)).size).toBeGreaterThan(1);
-    expect(open.some((i) => i.due_date !== null && i.due_date < today())).toBe(true);
-    expect(open.some((i) => i.blocked_reason !== null)).toBe(true);
-  });
+  ])(
+    'gives Ana items in %s across open, done and dropped statuses, late and held ones among them',
+    async (_p, projectId) => {
+      const mine = await itemsOf(svc, token('ana'), projectId, '?assignee_id=1&per_page=200');
+      const kinds = new Set(mine.items.map((i) => i.status.kind));
+      expect(kinds).toEqual(new Set(['open', 'done', 'dropped']));
+      const open = mine.items.filter((i) => i.status.kind === 'open');
+      expect(new Set(open.map((i) => i.status.name)).size).toBeGreaterThan(1);
+      expect(open.some((i) => i.due_date !== null && i.due_date < today())).toBe(true);
+      expect(open.some((i) => i.blocked_reason !== null)).toBe(true);
+    },
+  );
 
   it('has unassigned, late and held items on the Orchard board', async () => {
     const statuses = await statusesOf(svc, token('ana'), '1');
@@ -218,20 +257,45 @@ describe('the demo work', () => {
       found.push(...(await itemsOf(svc, token('ana'), '1', `?status_id=${s.id}&per_page=200`)).items);
     }
     expect(found.some((i) => i.assignee_id === null)).toBe(true);
-    expect(found.some((i) => i.status.kind === 'open' && i.due_date !== null && i.due_date < today())).toBe(true);
+    expect(found.some((i) => i.status.kind === 'open' && i.due_date !== null && i.due_date < today())).toBe(
+      true,
+    );
     expect(found.some((i) => i.blocked_reason !== null && i.assignee_id === null)).toBe(true);
     expect(found.some((i) => list(i.raw.criteria).length > 0)).toBe(true);
   });
 
   it('answers list entries as full item records', async () => {
-    const res = await call(svc, 'GET', '/api/v1/projects/1/items?assignee_id=1&per_page=3', { token: token('ana') });
+    const res = await call(svc, 'GET', '/api/v1/projects/1/items?assignee_id=1&per_page=3', {
+      token: token('ana'),
+    });
     const [first] = readList(res.json).items;
     if (!first) throw new Error('no item');
     expect(Object.keys(first.raw).sort()).toEqual([
-      'assignee', 'blocked_reason', 'body', 'component', 'created_at', 'criteria', 'days_in_status', 'display_id',
-      'due_date', 'id', 'number', 'priority', 'project_id', 'status', 'title', 'type', 'updated_at',
+      'assignee',
+      'blocked_reason',
+      'body',
+      'component',
+      'created_at',
+      'criteria',
+      'days_in_status',
+      'display_id',
+      'due_date',
+      'id',
+      'number',
+      'priority',
+      'project_id',
+      'status',
+      'title',
+      'type',
+      'updated_at',
     ]);
-    expect(first.raw.assignee).toEqual({ id: '1', name: 'Ana Lima', initials: 'AL', avatar_url: null, handle: 'ana' });
+    expect(first.raw.assignee).toEqual({
+      id: '1',
+      name: 'Ana Lima',
+      initials: 'AL',
+      avatar_url: null,
+      handle: 'ana',
+    });
     expect(typeof first.raw.days_in_status).toBe('number');
   });
 });

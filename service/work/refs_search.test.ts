@@ -29,7 +29,13 @@ interface Ref {
 function readRef(value: unknown): Ref {
   const o = obj(value);
   expect(Object.keys(o).sort()).toEqual(REF_KEYS);
-  return { id: text(o.id), display_id: text(o.display_id), title: text(o.title), status: text(o.status), colour: text(o.colour) };
+  return {
+    id: text(o.id),
+    display_id: text(o.display_id),
+    title: text(o.title),
+    status: text(o.status),
+    colour: text(o.colour),
+  };
 }
 
 /** The lookup path exactly as the phone builds it. */
@@ -48,7 +54,13 @@ describe('item references', () => {
     const found = await refs('ana', ['LHT-2', 'ORC-1', 'ATL-1']);
     expect(found.map((r) => r.display_id)).toEqual(['LHT-2', 'ORC-1', 'ATL-1']);
     const orc1 = found[1];
-    expect(orc1).toEqual({ id: '1', display_id: 'ORC-1', title: 'Orchard map tiles', status: 'In progress', colour: '#2140C4' });
+    expect(orc1).toEqual({
+      id: '1',
+      display_id: 'ORC-1',
+      title: 'Orchard map tiles',
+      status: 'In progress',
+      colour: '#2140C4',
+    });
     const lighthouse = await statusesOf(svc, token('ana'), '2');
     const lht2 = found[0];
     expect(lighthouse.find((s) => s.name === lht2?.status)?.colour).toBe(lht2?.colour);
@@ -90,7 +102,10 @@ describe('item references', () => {
   });
 
   it('answers each id once when it is asked twice', async () => {
-    expect((await refs('ana', ['ORC-5', 'ORC-5', 'ORC-6'])).map((r) => r.display_id)).toEqual(['ORC-5', 'ORC-6']);
+    expect((await refs('ana', ['ORC-5', 'ORC-5', 'ORC-6'])).map((r) => r.display_id)).toEqual([
+      'ORC-5',
+      'ORC-6',
+    ]);
   });
 
   it('answers one id given without a list, and none for no ids', async () => {
@@ -195,7 +210,9 @@ describe('search', () => {
   });
 
   it('refuses an overlong query', async () => {
-    const res = await call(svc, 'GET', `/api/v1/search?q=${'a'.repeat(101)}&project=1`, { token: token('ana') });
+    const res = await call(svc, 'GET', `/api/v1/search?q=${'a'.repeat(101)}&project=1`, {
+      token: token('ana'),
+    });
     expect(res.status).toBe(422);
   });
 });

@@ -173,10 +173,14 @@ const REF_PATTERN = /^([A-Z][A-Z0-9]*(?:-[A-Z0-9]+)*)-([1-9][0-9]{0,15})$/;
 function _refs(db: Db, user: User, ids: readonly string[]): ItemRefJson[] {
   const projectOfPrefix = new Map<string, number>();
   for (const projectId of projectIdsOf(db, user.id)) {
-    const row = db.prepare<[number], { prefix: string }>('SELECT prefix FROM projects WHERE id = ?').get(projectId);
+    const row = db
+      .prepare<[number], { prefix: string }>('SELECT prefix FROM projects WHERE id = ?')
+      .get(projectId);
     if (row) projectOfPrefix.set(row.prefix, projectId);
   }
-  const find = db.prepare<[number, number], ItemRow>(`${ITEM_SELECT} WHERE i.project_id = ? AND i.number = ?`);
+  const find = db.prepare<[number, number], ItemRow>(
+    `${ITEM_SELECT} WHERE i.project_id = ? AND i.number = ?`,
+  );
   const seen = new Set<string>();
   const refs: ItemRefJson[] = [];
   for (const id of ids) {
@@ -257,7 +261,9 @@ export const workRoutes: ServiceModule = (app, ctx: ServiceContext) => {
 
   app.get<{ Querystring: Query }>('/api/v1/item-refs', async (req) => {
     const user = requireUser(db, req);
-    const raw = [req.query['ids[]'], req.query.ids].flatMap((v) => (v === undefined ? [] : Array.isArray(v) ? v : [v]));
+    const raw = [req.query['ids[]'], req.query.ids].flatMap((v) =>
+      v === undefined ? [] : Array.isArray(v) ? v : [v],
+    );
     if (raw.length > MAX_REFS) throw invalid({ ids: [`At most ${MAX_REFS} ids can be looked up at once.`] });
     return { data: _refs(db, user, raw) };
   });
@@ -296,7 +302,9 @@ export const workRoutes: ServiceModule = (app, ctx: ServiceContext) => {
     const now = isoNow();
     const comment = db.transaction((): CommentJson | undefined => {
       const { lastInsertRowid } = db
-        .prepare("INSERT INTO comments (item_id, author_id, body, visibility, created_at) VALUES (?, ?, ?, 'internal', ?)")
+        .prepare(
+          "INSERT INTO comments (item_id, author_id, body, visibility, created_at) VALUES (?, ?, ?, 'internal', ?)",
+        )
         .run(item.id, user.id, body, now);
       db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, item.id);
       return commentsJson(db, item.id, Number(lastInsertRowid))[0];
@@ -330,7 +338,9 @@ export const workRoutes: ServiceModule = (app, ctx: ServiceContext) => {
       );
       db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, found.item_id);
       return db
-        .prepare<[number], { id: number; text: string; met: number }>('SELECT id, text, met FROM criteria WHERE id = ?')
+        .prepare<[number], { id: number; text: string; met: number }>(
+          'SELECT id, text, met FROM criteria WHERE id = ?',
+        )
         .get(criterionId);
     })();
     if (!row) throw notFound();
@@ -380,7 +390,10 @@ export const workRoutes: ServiceModule = (app, ctx: ServiceContext) => {
       fileId === null
         ? undefined
         : db
-            .prepare<[number], { project_id: number; original_name: string; mime: string; stored_name: string }>(
+            .prepare<
+              [number],
+              { project_id: number; original_name: string; mime: string; stored_name: string }
+            >(
               `SELECT i.project_id, f.original_name, f.mime, f.stored_name
                FROM work_files f JOIN items i ON i.id = f.item_id WHERE f.id = ?`,
             )

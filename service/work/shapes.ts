@@ -127,12 +127,17 @@ export function statusJson(row: StatusRow): StatusJson {
 /** The project's statuses in workflow order, dropped ones included. */
 export function statusRowsOf(db: Db, projectId: number): StatusRow[] {
   return db
-    .prepare<[number], StatusRow>(`SELECT ${STATUS_COLUMNS} FROM statuses WHERE project_id = ? ORDER BY position, id`)
+    .prepare<[number], StatusRow>(
+      `SELECT ${STATUS_COLUMNS} FROM statuses WHERE project_id = ? ORDER BY position, id`,
+    )
     .all(projectId);
 }
 
 export function statusRow(db: Db, statusId: number): StatusRow | null {
-  return db.prepare<[number], StatusRow>(`SELECT ${STATUS_COLUMNS} FROM statuses WHERE id = ?`).get(statusId) ?? null;
+  return (
+    db.prepare<[number], StatusRow>(`SELECT ${STATUS_COLUMNS} FROM statuses WHERE id = ?`).get(statusId) ??
+    null
+  );
 }
 
 export function projectWithStatuses(db: Db, projectId: number): ProjectWithStatusesJson | null {
@@ -370,20 +375,18 @@ export function itemDetailJson(db: Db, row: ItemRow, now = Date.now()): ItemDeta
        FROM proofs WHERE item_id = ? ORDER BY created_at, id`,
     )
     .all(row.id)
-    .map(
-      (p): ProofJson => ({
-        id: String(p.id),
-        note: p.note,
-        commit_title: p.commit_title,
-        commit_sha: p.commit_sha,
-        commit_url: p.commit_url,
-        artifact_url: p.artifact_url,
-        verified_at: p.verified_at,
-        by: people.of(p.by_id),
-        created_at: p.created_at,
-        files: files.filter((f) => f.proof_id === p.id).map(_fileJson),
-      }),
-    );
+    .map((p): ProofJson => ({
+      id: String(p.id),
+      note: p.note,
+      commit_title: p.commit_title,
+      commit_sha: p.commit_sha,
+      commit_url: p.commit_url,
+      artifact_url: p.artifact_url,
+      verified_at: p.verified_at,
+      by: people.of(p.by_id),
+      created_at: p.created_at,
+      files: files.filter((f) => f.proof_id === p.id).map(_fileJson),
+    }));
   return { ...item, reporter: people.of(row.reporter_id), proofs };
 }
 
@@ -422,5 +425,11 @@ export function commentsJson(db: Db, itemId: number, onlyId?: number): CommentJs
 }
 
 export function itemRefJson(row: ItemRow): ItemRefJson {
-  return { id: String(row.id), display_id: displayId(row), title: row.title, status: row.s_name, colour: row.s_colour };
+  return {
+    id: String(row.id),
+    display_id: displayId(row),
+    title: row.title,
+    status: row.s_name,
+    colour: row.s_colour,
+  };
 }

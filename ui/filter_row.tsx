@@ -42,7 +42,11 @@ function Chip(props: { choice: FilterChoice; selected: boolean; onPick: (label: 
   const { choice, selected } = props;
   const on = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    const fade = Animated.timing(on, { toValue: selected ? 1 : 0, duration: FADE_MS, useNativeDriver: false });
+    const fade = Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
     fade.start();
     return () => fade.stop();
   }, [on, selected]);
@@ -53,7 +57,8 @@ function Chip(props: { choice: FilterChoice; selected: boolean; onPick: (label: 
       onPress={() => props.onPick(choice.label)}
       accessibilityRole="button"
       accessibilityLabel={hasCount ? `${choice.label} ${choice.count}` : choice.label}
-      accessibilityState={{ selected }}
+      // aria-selected reaches the web page as well; accessibilityState does not.
+      aria-selected={selected}
       style={styles.gap}
     >
       <Animated.View style={[styles.chip, { backgroundColor: fill }]}>

@@ -6,7 +6,7 @@ import { small, title, useK, type Color } from './theme';
 export function GroupLabel(props: { text: string; count?: number | null; dot?: Color | null }) {
   const k = useK();
   return (
-    <View style={styles.row} accessibilityRole="header">
+    <View style={styles.row} accessible accessibilityRole="header">
       {props.dot ? <View style={[styles.dot, { backgroundColor: props.dot }]} /> : null}
       <Text style={[title, { color: k.ink }]}>{props.text}</Text>
       {props.count !== undefined && props.count !== null ? (

@@ -46,7 +46,12 @@ export function ItemCard(props: ItemCardProps) {
   const name = item.display_id ? `${item.display_id} ${item.title}` : item.title;
 
   return (
-    <Tappable onTap={open} radius={0} accessibilityLabel={name} style={item.held ? { backgroundColor: k.heldFill } : null}>
+    <Tappable
+      onTap={open}
+      radius={0}
+      accessibilityLabel={name}
+      style={item.held ? { backgroundColor: k.heldFill } : null}
+    >
       <View style={styles.row}>
         {showDot ? <View style={[styles.dot, { backgroundColor: colour }]} testID="status-dot" /> : null}
         <View style={styles.text}>
@@ -65,7 +70,7 @@ export function ItemCard(props: ItemCardProps) {
           </View>
         </View>
         {owner ? (
-          <View style={styles.owner}>
+          <View style={styles.owner} testID="owner">
             <Avatar person={owner} size={26} />
           </View>
         ) : null}
@@ -78,6 +83,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 20, paddingVertical: 11 },
   dot: { width: 9, height: 9, borderRadius: 4.5, marginTop: 6, marginRight: 12 },
   text: { flex: 1 },
-  marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 4, marginTop: 4 },
+  marks: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 6,
+    rowGap: 4,
+    marginTop: 4,
+  },
   owner: { marginLeft: 12, alignSelf: 'center' },
 });

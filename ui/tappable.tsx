@@ -32,6 +32,9 @@ export function Tappable(props: TappableProps) {
       accessibilityLabel={props.accessibilityLabel}
       accessibilityHint={props.accessibilityHint}
       accessibilityState={props.accessibilityState}
+      // The web renderer reads the aria props, not accessibilityState.
+      aria-selected={props.accessibilityState?.selected}
+      aria-checked={props.accessibilityState?.checked}
       style={({ pressed }) => [clip, pressed && { backgroundColor: k.highlight }, props.style]}
     >
       {props.children}

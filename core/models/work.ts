@@ -1,4 +1,5 @@
 // The work records: items, statuses, acceptance criteria and comments.
+import { ChatFile } from './chat';
 import { Person } from './people';
 import {
   FormatError,
@@ -80,34 +81,6 @@ export class Criterion {
   static from(json: unknown): Criterion {
     const o = asObject(json, 'criterion');
     return new Criterion(textOr(o, 'id'), textOr(o, 'text'), flag(o, 'met'));
-  }
-}
-
-/**
- * A file attached to a comment. Shaped as the chat records read a message's files; it
- * belongs with them once they exist, and comments then read theirs through it.
- */
-export class ChatFile {
-  private constructor(
-    readonly original_name: string,
-    readonly mime: string,
-    readonly url: string,
-    readonly previewable: boolean,
-  ) {}
-
-  static from(json: unknown): ChatFile {
-    const o = asObject(json, 'file');
-    return new ChatFile(
-      textOr(o, 'original_name', 'file'),
-      textOr(o, 'mime'),
-      textOr(o, 'url'),
-      flag(o, 'previewable'),
-    );
-  }
-
-  /** Drawn as a picture: previewable and an image type. */
-  get image(): boolean {
-    return this.previewable && this.mime.startsWith('image/');
   }
 }
 

@@ -6,7 +6,8 @@ import { Session } from '../../core/session';
 import { nodeHttp, PASSWORD, startService, type TestService } from '../../core/test_service';
 import { BoardQuery, chosenLane, closingLine, readCounts, type BoardData } from './board_logic';
 
-const status = (id: string, kind = 'open', position = Number(id)) => Status.from({ id, name: `S${id}`, kind, position });
+const status = (id: string, kind = 'open', position = Number(id)) =>
+  Status.from({ id, name: `S${id}`, kind, position });
 const board = (statuses: Status[], counts: Record<string, number>): BoardData => ({
   statuses,
   counts: new Map(Object.entries(counts)),
@@ -22,7 +23,12 @@ describe('the chosen lane', () => {
     ['the tapped lane, even when it is empty', board(lanes, { 1: 0, 2: 3, 3: 40 }), '1', '1'],
     ['the tapped lane when it is done', board(lanes, { 2: 3 }), '3', '3'],
     ['the fallback when the tapped lane is not on the board', board(lanes, { 2: 3 }), '99', '2'],
-    ['a kind the app does not know counts as open', board([status('1', 'done'), status('2', 'parked')], { 1: 5, 2: 1 }), null, '2'],
+    [
+      'a kind the app does not know counts as open',
+      board([status('1', 'done'), status('2', 'parked')], { 1: 5, 2: 1 }),
+      null,
+      '2',
+    ],
     ['none without lanes', board([], { 1: 4 }), null, null],
   ];
   test.each(cases)('%s', (_name, data, selectedId, expected) => {
@@ -83,7 +89,15 @@ describe('the board over the local service', () => {
 
   test("Orchard's lanes leave Dropped out; Backlog holds 255 and opens first", async () => {
     const data = await query(false).board();
-    expect(data.statuses.map((s) => s.name)).toEqual(['Backlog', 'To do', 'In progress', 'Waiting', 'Review', 'Done', 'Accepted']);
+    expect(data.statuses.map((s) => s.name)).toEqual([
+      'Backlog',
+      'To do',
+      'In progress',
+      'Waiting',
+      'Review',
+      'Done',
+      'Accepted',
+    ]);
     expect(data.counts.get('1')).toBe(255);
     expect(chosenLane(data, null)?.name).toBe('Backlog');
     const lane = await query(false).lane('1');

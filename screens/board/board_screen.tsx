@@ -1,5 +1,14 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { Item, Status } from '../../core/models/work';
 import { ItemCard } from '../../ui/item_card';
@@ -62,7 +71,7 @@ function OnlyMine(props: { on: boolean; onToggle: () => void }) {
       onPress={props.onToggle}
       accessibilityRole="switch"
       accessibilityLabel="Only mine"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       style={[
         styles.pill,
         on
@@ -132,12 +141,19 @@ function Lane(props: { status: Status; count: number; selected: boolean; onTap: 
   const colour = hex(status.colour);
   const on = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    const fade = Animated.timing(on, { toValue: selected ? 1 : 0, duration: FADE_MS, useNativeDriver: false });
+    const fade = Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
     fade.start();
     return () => fade.stop();
   }, [on, selected]);
   const fill = on.interpolate({ inputRange: [0, 1], outputRange: [k.sunk, withAlpha(colour, 0.12)] });
-  const border = on.interpolate({ inputRange: [0, 1], outputRange: [withAlpha(colour, 0), withAlpha(colour, 0.45)] });
+  const border = on.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(colour, 0), withAlpha(colour, 0.45)],
+  });
   return (
     <Tappable
       onTap={props.onTap}
@@ -147,7 +163,9 @@ function Lane(props: { status: Status; count: number; selected: boolean; onTap: 
       accessibilityState={{ selected }}
     >
       <Animated.View style={[styles.lane, { backgroundColor: fill, borderColor: border }]}>
-        <Text style={[COUNT_TEXT, { color: count === 0 ? k.faint : selected ? colour : k.ink }]}>{String(count)}</Text>
+        <Text style={[COUNT_TEXT, { color: count === 0 ? k.faint : selected ? colour : k.ink }]}>
+          {String(count)}
+        </Text>
         <View style={styles.laneName}>
           <View style={[styles.laneDot, { backgroundColor: colour }]} />
           <Text style={[label, { color: selected ? colour : k.muted }]} numberOfLines={1}>
@@ -205,7 +223,9 @@ function LaneItems(props: { items: readonly Item[]; count: number; onReturn: () 
   const refresh = useRefreshControl();
   const { onReturn } = props;
   const line = closingLine(props.items.length, props.count);
-  const renderCard = ({ item }: ListRenderItemInfo<Item>) => <ItemCard item={item} showOwner onReturn={onReturn} />;
+  const renderCard = ({ item }: ListRenderItemInfo<Item>) => (
+    <ItemCard item={item} showOwner onReturn={onReturn} />
+  );
   return (
     <FlatList
       data={props.items}

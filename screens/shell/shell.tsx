@@ -107,6 +107,7 @@ function Tab(props: { k: K; spec: TabSpec; selected: boolean; count: number; onP
       accessibilityRole="button"
       accessibilityLabel={spec.label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityValue={count > 0 ? { text: `${count} unread` } : undefined}
       style={styles.tab}
     >

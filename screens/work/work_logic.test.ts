@@ -36,11 +36,21 @@ async function signedIn(email: string, fail: (path: string) => 'error' | 'garble
       const how = fail(path);
       if (how === 'error') {
         const body = new TextEncoder().encode('{"message":"Down for maintenance."}');
-        return { status: 503, headers: { get: () => 'application/json' }, arrayBuffer: async () => body.buffer, json: async () => null };
+        return {
+          status: 503,
+          headers: { get: () => 'application/json' },
+          arrayBuffer: async () => body.buffer,
+          json: async () => null,
+        };
       }
       if (how === 'garbled') {
         const body = new TextEncoder().encode('{"data":{"not":"a list"}}');
-        return { status: 200, headers: { get: () => 'application/json' }, arrayBuffer: async () => body.buffer, json: async () => null };
+        return {
+          status: 200,
+          headers: { get: () => 'application/json' },
+          arrayBuffer: async () => body.buffer,
+          json: async () => null,
+        };
       }
       return await nodeHttp(input, init);
     } finally {
@@ -55,8 +65,7 @@ async function signedIn(email: string, fail: (path: string) => 'error' | 'garble
 }
 
 const ids = (items: readonly Item[]) => items.map((i) => i.display_id);
-const shape = (items: readonly Item[]) =>
-  groupByStatus(items).map((g) => [g.name, g.colour, ids(g.items)]);
+const shape = (items: readonly Item[]) => groupByStatus(items).map((g) => [g.name, g.colour, ids(g.items)]);
 
 describe('My work over the local service', () => {
   test("Ana's open items of both live projects, grouped by status name in first-seen order", async () => {
@@ -85,7 +94,11 @@ describe('My work over the local service', () => {
     const all = (
       await Promise.all(
         session.live.map(async (p) =>
-          parseItems(await session.api.get(`/api/v1/projects/${p.id}/items?assignee_id=${session.me?.id}&per_page=200`)),
+          parseItems(
+            await session.api.get(
+              `/api/v1/projects/${p.id}/items?assignee_id=${session.me?.id}&per_page=200`,
+            ),
+          ),
         ),
       )
     ).flat();
@@ -99,7 +112,11 @@ describe('My work over the local service', () => {
   test('the filters narrow the list; the counts stay those of the whole list', async () => {
     const { controller } = await signedIn('ana@tamso.test');
     const items = await controller.load();
-    const views = { All: workView(items, 'All'), Late: workView(items, 'Late'), Held: workView(items, 'Held') };
+    const views = {
+      All: workView(items, 'All'),
+      Late: workView(items, 'Late'),
+      Held: workView(items, 'Held'),
+    };
     for (const view of Object.values(views)) expect(view.counts).toEqual({ All: 11, Late: 3, Held: 3 });
     const shown = (filter: keyof typeof views) => views[filter].groups.flatMap((g) => ids(g.items));
     expect(shown('Late')).toEqual(['ORC-3', 'ORC-12', 'LHT-2']);
@@ -112,17 +129,25 @@ describe('My work over the local service', () => {
     ['answers an error', 'error' as const],
     ['sends an answer that is not a list of items', 'garbled' as const],
   ])('a project whose request %s contributes nothing, silently', async (_name, how) => {
-    const { controller } = await signedIn('ana@tamso.test', (path) => (path.startsWith('/api/v1/projects/2/') ? how : null));
+    const { controller } = await signedIn('ana@tamso.test', (path) =>
+      path.startsWith('/api/v1/projects/2/') ? how : null,
+    );
     const items = await controller.load();
     expect(items.length).toBe(8);
     expect(items.every((i) => i.project_id === '1')).toBe(true);
   });
 
   test('with every request failing the list is empty and says there is nothing on the plate', async () => {
-    const { controller } = await signedIn('ana@tamso.test', (path) => (path.includes('/items') ? 'error' : null));
+    const { controller } = await signedIn('ana@tamso.test', (path) =>
+      path.includes('/items') ? 'error' : null,
+    );
     const items = await controller.load();
     expect(items).toEqual([]);
-    expect(workView(items, 'All')).toEqual({ counts: { All: 0, Late: 0, Held: 0 }, groups: [], headline: 'Nothing on your plate.' });
+    expect(workView(items, 'All')).toEqual({
+      counts: { All: 0, Late: 0, Held: 0 },
+      groups: [],
+      headline: 'Nothing on your plate.',
+    });
   });
 
   test('without a user nothing is asked: an empty owner filter would list everybody', async () => {

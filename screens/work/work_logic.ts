@@ -41,7 +41,11 @@ async function itemsOf(api: Api, project: Project, userId: string): Promise<Item
  * The user's unfinished items across the given projects, all asked for at once and joined
  * in project order. Never fails because of the service.
  */
-export async function loadMyWork(api: Api, userId: string | null, projects: readonly Project[]): Promise<Item[]> {
+export async function loadMyWork(
+  api: Api,
+  userId: string | null,
+  projects: readonly Project[],
+): Promise<Item[]> {
   // Without a user the owner filter would be empty, and the service would list everyone's items.
   if (!userId) return [];
   const lists = await Promise.all(projects.map((p) => itemsOf(api, p, userId)));

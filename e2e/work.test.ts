@@ -1,0 +1,160 @@
+import type { Page, Request } from 'playwright-core';
+
+import { signIn, startWorld, type World } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+async function signedInAt(path: string): Promise<Page> {
+  const { page } = await world.phone();
+  await signIn(page, 'ana@tamso.test');
+  await page.waitForURL('**/chat');
+  await page.goto(path);
+  return page;
+}
+
+const visible = (page: Page, role: 'button' | 'switch', name: string | RegExp) =>
+  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** The display ids of the cards on screen, in order. */
+async function cards(page: Page): Promise<string[]> {
+  const labels = await visible(page, 'button', /^(ORC|LHT)-\d+ /).evaluateAll((els) =>
+    els.map((e) => e.getAttribute('aria-label') ?? ''),
+  );
+  return labels.map((l) => l.split(' ')[0] ?? '');
+}
+
+/** Waits until `read` gives `expected` (deeply equal), failing with the last value after a while. */
+async function poll<T>(read: () => Promise<T> | T, expected: T, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  let last: T = await read();
+  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  expect(last).toEqual(expected);
+}
+
+/**
+ * The lanes drawn as chosen: a chosen lane is filled with its own colour, the others with
+ * the sunk grey (the web page carries no selected state for them).
+ */
+async function chosenLanes(page: Page): Promise<string[]> {
+  return visible(page, 'button', /^[^-]+ \d+$/).evaluateAll((els) =>
+    els
+      .filter((e) => {
+        const fill = e.firstElementChild ? getComputedStyle(e.firstElementChild).backgroundColor : '';
+        return fill !== '' && fill !== 'rgb(245, 246, 248)';
+      })
+      .map((e) => e.getAttribute('aria-label') ?? ''),
+  );
+}
+
+/** Requests to the service whose path and query match. */
+function watch(page: Page, pattern: RegExp): string[] {
+  const seen: string[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (pattern.test(url.pathname + url.search)) seen.push(url.pathname + url.search);
+  });
+  return seen;
+}
+
+describe('My work', () => {
+  it("groups Ana's items of both projects by status and filters them, keeping the counts", async () => {
+    const page = await signedInAt('/work');
+    await visible(page, 'button', 'All 11').waitFor();
+    await expect(visible(page, 'button', 'Late 3').count()).resolves.toBe(1);
+    await expect(visible(page, 'button', 'Held 3').count()).resolves.toBe(1);
+    for (const name of ['Backlog', 'To do', 'In progress', 'Waiting', 'Review', 'Testing']) {
+      await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    expect(await cards(page)).toEqual([
+      'ORC-34',
+      'ORC-60',
+      'ORC-160',
+      'ORC-3',
+      'LHT-4',
+      'ORC-6',
+      'ORC-25',
+      'LHT-2',
+      'ORC-12',
+      'ORC-9',
+      'LHT-6',
+    ]);
+
+    await visible(page, 'button', 'Late 3').click();
+    await poll(() => cards(page), ['ORC-3', 'ORC-12', 'LHT-2']);
+    await visible(page, 'button', 'Held 3').click();
+    await poll(() => cards(page), ['ORC-6', 'ORC-12', 'LHT-6']);
+    await expect(visible(page, 'button', 'All 11').count()).resolves.toBe(1);
+  });
+});
+
+describe('the board', () => {
+  it('opens on the first lane with items, narrows to "Only mine", and a long lane ends with its line', async () => {
+    const page = await signedInAt('/board');
+    const backlog = visible(page, 'button', /^Backlog \d+$/);
+    await poll(() => backlog.getAttribute('aria-label'), 'Backlog 255');
+    await poll(() => chosenLanes(page), ['Backlog 255']);
+    await expect(visible(page, 'button', /^Dropped/).count()).resolves.toBe(0);
+
+    // The closing line comes after the hundredth card.
+    const line = page
+      .getByText('Showing 100 of 255. The rest are on the web board.')
+      .filter({ visible: true });
+    await visible(page, 'button', /^ORC-\d+ /)
+      .first()
+      .hover();
+    for (let i = 0; i < 60 && !(await line.isVisible()); i++) await page.mouse.wheel(0, 1500);
+    await line.waitFor();
+
+    await visible(page, 'switch', 'Only mine').click();
+    await poll(() => backlog.getAttribute('aria-label'), 'Backlog 3');
+    await expect(visible(page, 'switch', 'Only mine').getAttribute('aria-checked')).resolves.toBe('true');
+    await poll(() => cards(page), ['ORC-34', 'ORC-60', 'ORC-160']);
+    await expect(line.count()).resolves.toBe(0);
+  });
+
+  it('a tapped card opens the item, and coming back reloads the numbers and the lane', async () => {
+    const page = await signedInAt('/board');
+    await visible(page, 'switch', 'Only mine').click();
+    await poll(() => cards(page), ['ORC-34', 'ORC-60', 'ORC-160']);
+    const counts = watch(page, /^\/api\/v1\/projects\/1\/items\?per_page=1&assignee_id=1$/);
+    const lanes = watch(page, /^\/api\/v1\/projects\/1\/items\?status_id=1&per_page=100&assignee_id=1$/);
+
+    await visible(page, 'button', /^ORC-60 /).click();
+    await page.waitForURL('**/items/60');
+    await page.getByText('/items/60').filter({ visible: true }).waitFor();
+    expect(counts).toEqual([]);
+
+    await page.goBack();
+    await page.waitForURL('**/board');
+    await poll(() => counts.length, 1);
+    await poll(() => lanes.length, 1);
+    await expect(visible(page, 'switch', 'Only mine').getAttribute('aria-checked')).resolves.toBe('true');
+  });
+});
+
+describe('opening from My work', () => {
+  it('opens the item and reloads the list on the way back', async () => {
+    const page = await signedInAt('/work');
+    await visible(page, 'button', 'All 11').waitFor();
+    const loads = watch(page, /^\/api\/v1\/projects\/\d+\/items\?assignee_id=1&per_page=200$/);
+    await visible(page, 'button', /^ORC-3 /).click();
+    await page.waitForURL('**/items/3');
+    await page.getByText('/items/3').filter({ visible: true }).waitFor();
+    await page.goBack();
+    await page.waitForURL('**/work');
+    await poll(
+      () => [...loads].sort(),
+      [
+        '/api/v1/projects/1/items?assignee_id=1&per_page=200',
+        '/api/v1/projects/2/items?assignee_id=1&per_page=200',
+      ],
+    );
+  });
+});

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Api } from '../core/api';
 import type { Push } from '../core/push';
@@ -21,7 +21,7 @@ export function ScopeProvider(props: {
   children: ReactNode;
 }) {
   const { session, realtime, push } = props;
-  const value: ScopeValue = { session, realtime, push, api: session.api };
+  const value = useMemo<ScopeValue>(() => ({ session, realtime, push, api: session.api }), [session, realtime, push]);
   return <ScopeContext.Provider value={value}>{props.children}</ScopeContext.Provider>;
 }
 

@@ -55,9 +55,9 @@ describe('the sign-in redirect', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
   });
 
-  it('lands on /login and forgets the stored token once the service refuses it', async () => {
+  it('lands on /login and forgets the stored token once the service refuses it, without a reload', async () => {
     const { page } = await world.phone();
-    await signIn(page, 'ben@tamso.test');
+    await signIn(page, 'ana@tamso.test');
     await page.waitForURL('**/chat');
     const token = await storedToken(page);
     expect(token).toBeTruthy();
@@ -67,8 +67,11 @@ describe('the sign-in redirect', () => {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
     });
     expect(out.status).toBe(204);
-    await page.reload();
+    // Switching project makes the shell fetch its counters, which the service now refuses.
+    await page.getByRole('button', { name: 'Switch project' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'LHT Lighthouse' }).click();
     await page.waitForURL('**/login');
     expect(await storedToken(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('tamso.project'))).toBe('2');
   });
 });

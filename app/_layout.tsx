@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { main, type Booted } from '../core/main';
 import type { Push } from '../core/push';
+import { ChatSheets } from '../screens/room/actions';
 import { Overlays } from '../ui/overlays';
 import { ScopeProvider } from '../ui/scope';
 import { ThemeRoot, useTamsoFonts } from '../ui/theme';
@@ -41,6 +42,7 @@ export function TamsoApp({ boot }: { boot: () => Promise<Booted> }) {
           <Stack.Screen name="(app)" options={{ title: 'Tamso Tracker' }} />
           <Stack.Screen name="login" options={{ title: 'Sign in' }} />
         </Stack>
+        <ChatSheets />
         <Overlays />
         <PushRoutes push={booted.push} />
       </ThemeRoot>

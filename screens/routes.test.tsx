@@ -107,15 +107,18 @@ describe('the redirect', () => {
     await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
     await store.set(PROJECT_KEY, '1');
     const { view, session } = await start(`/rooms/42?name=Design%20review&project=${project}`, store);
-    await screen.findByText('/rooms/42 · Design review');
+    // Room 42 is nobody's: the screen takes its title from the location and says so.
+    await screen.findByText('Design review');
+    await screen.findByText('Not found.');
     expect(view.getPathname()).toBe('/rooms/42');
     await waitFor(() => expect(session.projectId).toBe(current));
   });
 
-  it('a room location without a name gives the room no name', async () => {
+  it('a room location without a name gives the room no name: its title reads Chat', async () => {
     const store = new MemoryStore();
     await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
     await start('/rooms/42', store);
-    await screen.findByText('/rooms/42');
+    await screen.findByText('Not found.');
+    expect(screen.getByText('Chat')).toBeTruthy();
   });
 });

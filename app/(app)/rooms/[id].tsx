@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LaterScreen } from '../../../screens/later';
+import { RoomScreen } from '../../../screens/room/room_screen';
 
 export default function RoomRoute() {
-  const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
-  return <LaterScreen route={`/rooms/${id}${name ? ` · ${name}` : ''}`} />;
+  const { id, name } = useLocalSearchParams<{ id: string; name?: string | string[] }>();
+  const title = Array.isArray(name) ? name.join('&') : (name ?? null);
+  return <RoomScreen key={id} id={id} name={title} />;
 }

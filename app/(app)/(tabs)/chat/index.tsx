@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../../screens/later';
+import { ChatListScreen } from '../../../../screens/chat_list/chat_list_screen';
 
-export default function Route() {
-  return <LaterScreen route="/chat" caption="Chat" />;
+export default function ChatRoute() {
+  return <ChatListScreen />;
 }

@@ -1,0 +1,191 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+
+import type { Room } from '../../core/models/chat';
+import type { Person } from '../../core/models/people';
+import { Avatar } from '../../ui/avatar';
+import { toast } from '../../ui/message_bar';
+import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
+import { Scope } from '../../ui/scope';
+import { Empty, Failed, Waiting } from '../../ui/states';
+import { TabHeader } from '../../ui/tab_header';
+import { Tappable } from '../../ui/tappable';
+import { label, small, strong, useK, withSize, withWeight, type K } from '../../ui/theme';
+import { useTooltip } from '../../ui/tooltip';
+import { when } from '../../ui/when';
+import { pickPeople } from '../people_picker/people_picker';
+import { ChatList, faceOf, othersIn, preview, roomHref } from './chat_list_logic';
+
+/** The project's rooms, unread first, live from the user's channel. */
+export function ChatListScreen() {
+  const { session, realtime } = Scope.of();
+  const [list] = useState(() => new ChatList(session, realtime));
+  useSyncExternalStore(list.subscribe, () => list.version);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => list.update());
+  useEffect(() => () => list.dispose(), [list]);
+
+  // Back from a room: the counts and last lines follow what was read and said there.
+  const opened = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (opened.current) {
+        opened.current = false;
+        void list.load();
+      }
+    }, [list]),
+  );
+
+  const open = useCallback((room: Room) => {
+    opened.current = true;
+    router.push(roomHref(room) as never);
+  }, []);
+
+  const start = useCallback(() => {
+    list
+      .startChat((people, o) => pickPeople(people, o.action, o.title))
+      .then((room) => {
+        if (room) open(room);
+      })
+      .catch(toast);
+  }, [list, open]);
+
+  const refresh = useMemo<Refresh>(
+    () => ({
+      refreshing,
+      onRefresh: () => {
+        setRefreshing(true);
+        void list.load().finally(() => setRefreshing(false));
+      },
+    }),
+    [list, refreshing],
+  );
+
+  const meId = session.me?.id ?? null;
+  let body;
+  if (list.projectId === null) body = <Empty headline="You are not on a project yet." />;
+  else if (list.rooms === null && list.error === null) body = <Waiting />;
+  else if (list.rooms === null) body = <Failed error={list.error?.error} retry={() => void list.load()} />;
+  else
+    body = (
+      <RefreshContext.Provider value={refresh}>
+        {list.rooms.length === 0 ? (
+          <Empty headline="No rooms yet." hint="Tap + to start one." />
+        ) : (
+          <Rooms rooms={list.rooms} meId={meId} onOpen={open} />
+        )}
+      </RefreshContext.Provider>
+    );
+
+  return (
+    <View style={styles.page}>
+      <TabHeader caption="Chat" trailing={list.projectId !== null ? <NewChat onPress={start} /> : null} />
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+function Rooms(props: { rooms: readonly Room[]; meId: string | null; onOpen: (room: Room) => void }) {
+  const control = useRefreshControl();
+  return (
+    <FlatList
+      data={props.rooms}
+      keyExtractor={roomKey}
+      renderItem={({ item }) => <RoomRow room={item} meId={props.meId} onOpen={props.onOpen} />}
+      refreshControl={control}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+const roomKey = (room: Room) => room.id;
+
+function NewChat({ onPress }: { onPress: () => void }) {
+  const k = useK();
+  const tip = useTooltip('New chat');
+  return (
+    <Pressable ref={tip} onPress={onPress} accessibilityRole="button" accessibilityLabel="New chat" style={styles.newChat}>
+      <Ionicons name="create-outline" size={24} color={k.ink} />
+    </Pressable>
+  );
+}
+
+function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) => void }) {
+  const { room } = props;
+  const k = useK();
+  const others = othersIn(room, props.meId);
+  const unread = room.unread >= 1;
+  return (
+    <Tappable onTap={() => props.onOpen(room)} accessibilityLabel={room.name}>
+      <View style={styles.row}>
+        <Face room={room} others={others} k={k} />
+        <View style={styles.lines}>
+          <View style={styles.line}>
+            <Text style={[unread ? NAME_UNREAD : NAME, styles.grow, { color: k.ink }]} numberOfLines={1}>
+              {room.name}
+            </Text>
+            <Text style={[unread ? TIME_UNREAD : TIME, { color: unread ? k.accent : k.faint }]}>{when(room.last_at)}</Text>
+          </View>
+          <View style={[styles.line, styles.second]}>
+            <Text style={[PREVIEW, styles.grow, { color: unread ? k.ink : k.muted }]} numberOfLines={1}>
+              {preview(room)}
+            </Text>
+            {unread ? (
+              <View style={[styles.badge, { backgroundColor: k.accent }]}>
+                <Text style={[BADGE, { color: k.onAccent }]}>{String(room.unread)}</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </Tappable>
+  );
+}
+
+function Face(props: { room: Room; others: readonly Person[]; k: K }) {
+  const { k } = props;
+  const face = faceOf(props.room, props.others);
+  if (face.kind === 'one') return <Avatar person={face.person} size={46} />;
+  if (face.kind === 'two')
+    return (
+      <View style={styles.face}>
+        <Avatar person={face.first} size={32} />
+        <View style={[styles.second, styles.ring, { borderColor: k.surface, backgroundColor: k.surface }]}>
+          <Avatar person={face.second} size={30} />
+        </View>
+      </View>
+    );
+  return (
+    <View style={[styles.face, styles.sign, { backgroundColor: k.sunk }]}>
+      <Text style={[SIGN, { color: k.muted }]}>#</Text>
+    </View>
+  );
+}
+
+const NAME = withSize(strong, 15);
+const NAME_UNREAD = withWeight(NAME, 700);
+const TIME = withSize(label, 12);
+const TIME_UNREAD = withWeight(TIME, 600);
+const PREVIEW = withSize(small, 14);
+const BADGE = withWeight(withSize(label, 11), 500);
+const SIGN = { ...withWeight(withSize(strong, 22), 600), letterSpacing: -0.3 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  list: { paddingTop: 4, paddingBottom: 120 },
+  newChat: { padding: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
+  lines: { flex: 1, marginLeft: 14 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  second: { marginTop: 3 },
+  grow: { flex: 1 },
+  badge: { minWidth: 20, borderRadius: 10, paddingHorizontal: 6, paddingVertical: 2, alignItems: 'center' },
+  face: { width: 46, height: 46 },
+  ring: { position: 'absolute', right: 0, bottom: 0, borderWidth: 2, borderRadius: 17 },
+  sign: { borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+});

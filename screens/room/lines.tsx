@@ -1,0 +1,255 @@
+import { memo, useState, type ReactNode } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { format } from 'date-fns/format';
+import { subDays } from 'date-fns/subDays';
+
+import type { Api } from '../../core/api';
+import { lineSpans } from '../../core/chat_refs';
+import type { ChatFile, ItemRef, Message, Reaction } from '../../core/models/chat';
+import { openLink } from '../../core/open_link';
+import { Avatar } from '../../ui/avatar';
+import { useInsets } from '../../ui/insets';
+import { Tappable } from '../../ui/tappable';
+import { body, label, mono, small, strong, useK, withAlpha, withSize, withWeight, type K } from '../../ui/theme';
+import { useTooltip } from '../../ui/tooltip';
+import { sameLocalDay } from './room_logic';
+
+export interface LineProps {
+  readonly message: Message;
+  readonly continued: boolean;
+  readonly handles: ReadonlySet<string>;
+  readonly known: ReadonlyMap<string, ItemRef>;
+  readonly api: Api;
+  onOpenItem(ref: ItemRef): void;
+  onLongPress(message: Message): void;
+  onReact(message: Message, emoji: string): void;
+}
+
+/** One chat line: avatar and header unless continued, reply quote, files, text, reactions. */
+export const Line = memo(function Line(props: LineProps) {
+  const { message, continued } = props;
+  const k = useK();
+  return (
+    <Pressable
+      onLongPress={() => props.onLongPress(message)}
+      delayLongPress={500}
+      accessibilityHint="Long press for actions"
+      style={[styles.line, { paddingTop: continued ? 2 : 12 }]}
+    >
+      <View style={styles.avatarColumn}>{continued ? null : <Avatar person={message.author} size={36} />}</View>
+      <View style={styles.column}>
+        {continued ? null : (
+          <View style={styles.header}>
+            <Text style={[NAME, styles.name, { color: k.ink }]} numberOfLines={1}>
+              {message.author.name}
+            </Text>
+            <Text style={[TIME, { color: k.faint }]}>{message.created_at ? format(message.created_at, 'HH:mm') : ''}</Text>
+          </View>
+        )}
+        {message.reply_body !== null ? (
+          <View style={[styles.quote, { borderLeftColor: k.line }]}>
+            <Text style={[small, { color: k.faint }]} numberOfLines={2}>
+              <Text style={[withWeight(small, 600), { color: k.muted }]}>{`${message.reply_author ?? ''}  `}</Text>
+              {message.reply_body}
+            </Text>
+          </View>
+        ) : null}
+        {message.files.map((file, i) => (
+          <FileView key={`${file.url}#${i}`} file={file} api={props.api} />
+        ))}
+        {message.body !== '' ? <LineText {...props} k={k} /> : null}
+        {message.reactions.length > 0 ? (
+          <View style={styles.reactions}>
+            {message.reactions.map((r) => (
+              <ReactionChip key={r.emoji} reaction={r} k={k} onPress={() => props.onReact(message, r.emoji)} />
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+function LineText(props: LineProps & { k: K }) {
+  const { message, k } = props;
+  const mention = { color: k.accent, backgroundColor: k.accentSoft, ...withWeight(body, 600) };
+  const spans = lineSpans<ReactNode, typeof mention>(
+    message.body,
+    (ref) => <ItemChip itemRef={ref} onOpen={props.onOpenItem} />,
+    props.handles,
+    props.known,
+    mention,
+  );
+  return (
+    <Text style={[body, { color: k.ink }]}>
+      {spans.map((s) => {
+        if (s.kind === 'plain') return s.text;
+        if (s.kind === 'mention')
+          return (
+            <Text key={s.start} style={s.style}>
+              {s.text}
+            </Text>
+          );
+        return <Text key={s.start}>{s.chip}</Text>;
+      })}
+      {message.edited_at !== null ? <Text style={[EDITED, { color: k.faint }]}>{'  (edited)'}</Text> : null}
+    </Text>
+  );
+}
+
+function ReactionChip(props: { reaction: Reaction; k: K; onPress: () => void }) {
+  const { reaction: r, k } = props;
+  const tip = useTooltip(r.names.join(', '));
+  const look = r.mine
+    ? { backgroundColor: k.accentSoft, borderColor: withAlpha(k.accent, 0.5), color: k.accent }
+    : { backgroundColor: k.sunk, borderColor: k.line, color: k.muted };
+  return (
+    <Pressable
+      ref={tip}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${r.emoji} ${r.count}`}
+      aria-selected={r.mine}
+      style={[styles.reaction, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
+    >
+      <Text style={[label, { color: look.color }]}>{`${r.emoji} ${r.count}`}</Text>
+    </Pressable>
+  );
+}
+
+/** An item named in the text, as a chip that opens it. */
+export function ItemChip(props: { itemRef: ItemRef; onOpen: (ref: ItemRef) => void }) {
+  const { itemRef } = props;
+  const k = useK();
+  const title = itemRef.status === null ? itemRef.title : `${itemRef.title} · ${itemRef.status}`;
+  const tip = useTooltip(title);
+  const dot = itemRef.dot;
+  return (
+    <Pressable
+      ref={tip}
+      onPress={() => props.onOpen(itemRef)}
+      accessibilityRole="link"
+      accessibilityLabel={itemRef.display_id}
+      accessibilityHint={title}
+      style={[styles.chip, { borderColor: k.line }]}
+    >
+      {dot ? <View style={[styles.chipDot, { backgroundColor: dot }]} /> : null}
+      <Text style={[CHIP_ID, { color: k.ink }]}>{itemRef.display_id}</Text>
+    </Pressable>
+  );
+}
+
+/** The day separator's label: Today, Yesterday, or the weekday and date. */
+export function dayLabel(d: Date, now = new Date()): string {
+  if (sameLocalDay(d, now)) return 'Today';
+  if (sameLocalDay(d, subDays(now, 1))) return 'Yesterday';
+  return format(d, 'EEEE, d MMMM');
+}
+
+export function Day({ date }: { date: Date | null }) {
+  const k = useK();
+  if (date === null) return null;
+  return (
+    <View style={styles.day} accessibilityRole="header">
+      <View style={[styles.rule, { backgroundColor: k.line }]} />
+      <Text style={[label, { color: k.faint }]}>{dayLabel(date)}</Text>
+      <View style={[styles.rule, { backgroundColor: k.line }]} />
+    </View>
+  );
+}
+
+/** A picture (tap for the full view) or a file (tap to open it where the platform shows files). */
+function FileView({ file, api }: { file: ChatFile; api: Api }) {
+  const k = useK();
+  const [full, setFull] = useState(false);
+  const address = api.url(file.url);
+  if (file.image) {
+    return (
+      <>
+        <Pressable onPress={() => setFull(true)} accessibilityRole="imagebutton" accessibilityLabel={file.original_name}>
+          <Image source={{ uri: address }} style={styles.picture} resizeMode="cover" accessibilityIgnoresInvertColors />
+        </Pressable>
+        {full ? <PictureView uri={address} name={file.original_name} onClose={() => setFull(false)} /> : null}
+      </>
+    );
+  }
+  return (
+    <View style={styles.fileBox}>
+      <Tappable onTap={() => void openLink(file.url, api)} radius={10} accessibilityLabel={`Open ${file.original_name}`}>
+        <View style={[styles.file, { borderColor: k.line }]}>
+          <Ionicons name="document-outline" size={18} color={k.muted} />
+          <Text style={[small, styles.fileName, { color: k.ink }]} numberOfLines={1}>
+            {file.original_name}
+          </Text>
+        </View>
+      </Tappable>
+    </View>
+  );
+}
+
+const ZOOMS = [1, 2, 4];
+
+/** The picture over everything; tap it to zoom in steps, drag to look around when zoomed. */
+function PictureView(props: { uri: string; name: string; onClose: () => void }) {
+  const insets = useInsets();
+  const [zoom, setZoom] = useState(0);
+  const scale = ZOOMS[zoom] ?? 1;
+  return (
+    <Modal visible transparent={false} animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.full}>
+        <Pressable
+          style={styles.fill}
+          onPress={() => setZoom((z) => (z + 1) % ZOOMS.length)}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`${props.name}, zoom ${scale}x`}
+        >
+          <Image source={{ uri: props.uri }} style={[styles.fill, { transform: [{ scale }] }]} resizeMode="contain" />
+        </Pressable>
+        <Pressable
+          onPress={props.onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          style={[styles.close, { top: insets.top + 8 }]}
+        >
+          <Ionicons name="close" size={26} color="#FFFFFF" />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const NAME = withWeight(strong, 600);
+const TIME = withSize(small, 12);
+const EDITED = withSize(small, 12);
+const CHIP_ID = withSize(mono, 12);
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', paddingHorizontal: 12 },
+  avatarColumn: { width: 48 },
+  column: { flex: 1, gap: 4 },
+  header: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  name: { flexShrink: 1 },
+  quote: { borderLeftWidth: 3, paddingLeft: 8 },
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
+  reaction: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 4,
+    paddingVertical: 0,
+    transform: [{ translateY: 2 }],
+  },
+  chipDot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
+  day: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 18, paddingBottom: 6, paddingHorizontal: 16 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth },
+  picture: { width: 260, height: 220, maxWidth: '100%', borderRadius: 10 },
+  fileBox: { alignSelf: 'flex-start' },
+  file: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, padding: 10, maxWidth: 280 },
+  fileName: { marginLeft: 8, flexShrink: 1 },
+  full: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  close: { position: 'absolute', left: 12, padding: 8 },
+});

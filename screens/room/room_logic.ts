@@ -1,0 +1,336 @@
+// One room apart from its drawing: its lines page by page, live lines and changed lines,
+// the read mark, the room's own record, and how the lines group into days and headers.
+import type { ItemRef } from '../../core/models/chat';
+import { ItemRefs } from '../../core/chat_refs';
+import { Message, Room } from '../../core/models/chat';
+import { Person } from '../../core/models/people';
+import { FormatError, isObject, list } from '../../core/models/read';
+import { openRoomId, setOpenRoomId } from '../../core/open_room';
+import type { Realtime } from '../../core/realtime';
+import type { Session } from '../../core/session';
+
+// ---- grouping ---------------------------------------------------------------
+
+/** Lines of one author closer than this many whole minutes share a header. */
+const CONTINUE_MINUTES = 5;
+
+export function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** Whether `line` opens a day: the oldest loaded line always does; two missing dates are one day. */
+export function startsDay(line: Message, previous: Message | null): boolean {
+  if (previous === null) return true;
+  const a = previous.created_at;
+  const b = line.created_at;
+  if (a === null || b === null) return a !== b;
+  return !sameLocalDay(a, b);
+}
+
+/** Whether `line` goes on under the header of `previous` (no avatar, no name). */
+export function continues(line: Message, previous: Message | null): boolean {
+  if (previous === null || startsDay(line, previous)) return false;
+  if (line.author.id !== previous.author.id) return false;
+  const a = previous.created_at;
+  const b = line.created_at;
+  if (a === null || b === null) return false;
+  return Math.trunc((b.getTime() - a.getTime()) / 60_000) < CONTINUE_MINUTES;
+}
+
+/** One entry of the bottom-up list: a line with what it shows above itself. */
+export interface Entry {
+  readonly message: Message;
+  readonly newDay: boolean;
+  readonly continued: boolean;
+}
+
+/** The entries of `messages` (oldest first), newest first as the bottom-up list takes them. */
+export function entriesOf(messages: readonly Message[]): Entry[] {
+  const out: Entry[] = [];
+  let previous: Message | null = null;
+  for (const message of messages) {
+    out.push({ message, newDay: startsDay(message, previous), continued: continues(message, previous) });
+    previous = message;
+  }
+  return out.reverse();
+}
+
+/**
+ * `entriesOf` that hands back the same entry for a line whose look has not changed, so
+ * that the list does not build its row again when other lines come and go.
+ */
+export class EntryCache {
+  private _messages: readonly Message[] | null = null;
+  private _entries: readonly Entry[] = [];
+  private _byId = new Map<string, Entry>();
+
+  of(messages: readonly Message[]): readonly Entry[] {
+    if (messages === this._messages) return this._entries;
+    const byId = new Map<string, Entry>();
+    const entries = entriesOf(messages).map((e) => {
+      const was = this._byId.get(e.message.id);
+      const kept = was && was.message === e.message && was.newDay === e.newDay && was.continued === e.continued ? was : e;
+      byId.set(e.message.id, kept);
+      return kept;
+    });
+    this._messages = messages;
+    this._entries = entries;
+    this._byId = byId;
+    return entries;
+  }
+}
+
+// ---- the top bar --------------------------------------------------------------
+
+/** The title: "# " and the name for the project's room, else the record's name, the route's, or "Chat". */
+export function roomTitle(room: Room | null, routeName: string | null): string {
+  if (room !== null) return room.kind === 'project' ? `# ${room.name}` : room.name;
+  return routeName ?? 'Chat';
+}
+
+/** The line under the title, or null (direct rooms, and until the record is known). */
+export function roomSubtitle(room: Room | null): string | null {
+  if (room === null || room.kind === 'direct') return null;
+  if (room.kind === 'project') return 'everyone on the project';
+  return `${room.people.length} people`;
+}
+
+/** The group buttons the bar shows, in order; none until the record is known. */
+export function groupButtons(room: Room | null): { readonly rename: string | null; readonly invite: boolean } {
+  if (room === null || room.kind !== 'group') return { rename: null, invite: false };
+  return { rename: room.renames_left > 0 ? `Rename (${room.renames_left} left)` : null, invite: true };
+}
+
+// ---- the room -----------------------------------------------------------------
+
+/** A page of lines: "data" must be a list; entries that are not objects are skipped. */
+function _page(answer: unknown): { readonly lines: Message[]; readonly hasMore: boolean } {
+  if (!isObject(answer) || !Array.isArray(answer.data)) throw new FormatError('Tamso sent lines that could not be read.');
+  return { lines: list(answer, 'data', Message.from), hasMore: answer.has_more === true };
+}
+
+type _Listener = () => void;
+
+/**
+ * The state of one open room. The view makes one per room, calls `start` when it is
+ * placed and `dispose` when it goes, and redraws whenever it is told. Every step that
+ * waits for the service changes nothing once the room has gone.
+ */
+export class RoomController {
+  /** Oldest first, newest last. */
+  messages: readonly Message[] = [];
+  loading = true;
+  error: { readonly error: unknown } | null = null;
+  hasMore = false;
+  loadingOlder = false;
+  room: Room | null = null;
+  members: readonly Person[] = [];
+  readonly refs: ItemRefs;
+  unlisten: (() => void) | null = null;
+  /** Bumped at every change, for the view's store subscription. */
+  version = 0;
+
+  private readonly _listeners = new Set<_Listener>();
+  private _gone = false;
+  private _subscribing = false;
+  private _handles: { readonly people: readonly Person[]; readonly set: ReadonlySet<string> } | null = null;
+
+  constructor(
+    readonly id: string,
+    private readonly session: Session,
+    private readonly realtime: Realtime,
+  ) {
+    this.refs = new ItemRefs(session.api);
+  }
+
+  subscribe = (listener: _Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _changed(): void {
+    this.version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  get gone(): boolean {
+    return this._gone;
+  }
+
+  private get _path(): string {
+    return `/api/v1/chat/rooms/${encodeURIComponent(this.id)}`;
+  }
+
+  /** The people mentions refer to: the room's own, except in the project's room (and until it is known). */
+  get people(): readonly Person[] {
+    return this.room !== null && this.room.kind !== 'project' ? this.room.people : this.members;
+  }
+
+  /** The lower-case handles of `people`; the same set until the people change. */
+  get handles(): ReadonlySet<string> {
+    const people = this.people;
+    if (this._handles?.people !== people) {
+      const set = new Set<string>();
+      for (const p of people) if (p.handle) set.add(p.handle);
+      this._handles = { people, set };
+    }
+    return this._handles.set;
+  }
+
+  get known(): ReadonlyMap<string, ItemRef> {
+    return this.refs.known;
+  }
+
+  /** Marks the room open and starts the first load (the view does not wait for it). */
+  start(): Promise<void> {
+    setOpenRoomId(this.id);
+    this.refs.subscribe(() => {
+      if (!this._gone) this._changed();
+    });
+    return this.load();
+  }
+
+  /** The first page, and again on "Try again"; replaces every line. */
+  async load(): Promise<void> {
+    if (!this.loading) {
+      this.loading = true;
+      this._changed();
+    }
+    try {
+      const answer = await this.session.api.get(this._path);
+      if (this._gone) return;
+      const page = _page(answer);
+      this.messages = page.lines;
+      this.hasMore = page.hasMore;
+      this.loading = false;
+      this.error = null;
+      this._changed();
+      this.markRead();
+      void this.refs.want(page.lines.map((m) => m.body));
+      void this.about();
+      await this._listen();
+    } catch (error) {
+      if (this._gone) return;
+      this.error = { error };
+      this.loading = false;
+      this._changed();
+    }
+  }
+
+  private async _listen(): Promise<void> {
+    if (this.unlisten !== null || this._subscribing) return;
+    this._subscribing = true;
+    const release = await this.realtime.listen(`room.${this.id}`, {
+      message: (data) => this.heard(data),
+      edited: (data) => this.revised(data),
+    });
+    this._subscribing = false;
+    if (this._gone) release();
+    else this.unlisten = release;
+  }
+
+  /** The page before the oldest loaded line; at most one at a time, none when the service has no more. */
+  async older(): Promise<void> {
+    const oldest = this.messages[0];
+    if (!this.hasMore || this.loadingOlder || this.loading || oldest === undefined) return;
+    this.loadingOlder = true;
+    this._changed();
+    try {
+      const answer = await this.session.api.get(`${this._path}?before=${oldest.seq}`);
+      if (this._gone) return;
+      const page = _page(answer);
+      this.messages = [...page.lines, ...this.messages];
+      this.hasMore = page.hasMore;
+      void this.refs.want(page.lines.map((m) => m.body));
+    } catch {
+      // an older page that fails is dropped; the next scroll tries again
+    } finally {
+      this.loadingOlder = false;
+      if (!this._gone) this._changed();
+    }
+  }
+
+  /** A new line, live or from the answer to sending; a line already shown is not added again. */
+  heard(data: unknown): void {
+    let message: Message;
+    try {
+      message = Message.from(data);
+    } catch {
+      return; // an unreadable line changes nothing
+    }
+    this.add(message);
+  }
+
+  /** A line already read: the answer to sending it. */
+  add(message: Message): void {
+    if (this._gone) return;
+    if (this.messages.some((m) => m.id === message.id)) return;
+    this.messages = [...this.messages, message];
+    this._changed();
+    void this.refs.want([message.body]);
+    this.markRead();
+  }
+
+  /** A changed line, live or from the answer to reacting or editing; a line not shown is not added. */
+  revised(data: unknown): void {
+    let message: Message;
+    try {
+      message = Message.from(data);
+    } catch {
+      return;
+    }
+    this.replace(message);
+  }
+
+  /** A changed line already read: the answer to reacting or editing. */
+  replace(message: Message): void {
+    if (this._gone) return;
+    if (this.messages.some((m) => m.id === message.id)) {
+      this.messages = this.messages.map((m) => (m.id === message.id ? message : m));
+      this._changed();
+    }
+    void this.refs.want([message.body]);
+  }
+
+  /** The room as it is after a rename or new people. */
+  replaceRoom(room: Room): void {
+    if (this._gone || room.id !== this.id) return;
+    this.room = room;
+    this._changed();
+  }
+
+  /** Not waited for; its answer and its failures do not matter. */
+  markRead(): void {
+    this.session.api.post(`${this._path}/read`).catch(() => undefined);
+  }
+
+  /** The room's record and the project's people, asked for together; either failing changes nothing. */
+  async about(): Promise<void> {
+    const projectId = this.session.projectId;
+    if (projectId === null) return;
+    const project = `/api/v1/projects/${encodeURIComponent(projectId)}`;
+    try {
+      const [rooms, members] = await Promise.all([
+        this.session.api.get(`${project}/chat/rooms`),
+        this.session.api.get(`${project}/members`),
+      ]);
+      if (this._gone) return;
+      const room = list(isObject(rooms) ? rooms : {}, 'data', Room.from).find((r) => r.id === this.id) ?? null;
+      const people = list(isObject(members) ? members : {}, 'data', Person.from);
+      this.room = room;
+      this.members = people;
+      this._changed();
+    } catch {
+      // the title keeps the route's name and the group buttons stay hidden
+    }
+  }
+
+  dispose(): void {
+    this._gone = true;
+    if (openRoomId() === this.id) setOpenRoomId(null);
+    this.unlisten?.();
+    this.unlisten = null;
+    this.refs.dispose();
+    this._listeners.clear();
+  }
+}

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, Stack } from 'expo-router';
+
+import type { ItemRef, Message } from '../../core/models/chat';
+import { Scope } from '../../ui/scope';
+import { Empty, Failed, Waiting } from '../../ui/states';
+import { small, title, useK, withSize } from '../../ui/theme';
+import { useTooltip } from '../../ui/tooltip';
+import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
+import { Composer } from './composer';
+import { Day, Line } from './lines';
+import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
+
+/** One room: its lines bottom-up, live, with the composer below. */
+export function RoomScreen(props: { id: string; name: string | null }) {
+  const { session, realtime, api } = Scope.read();
+  const k = useK();
+  const [room] = useState(() => new RoomController(props.id, session, realtime));
+  useSyncExternalStore(room.subscribe, () => room.version);
+  const [cache] = useState(() => new EntryCache());
+  const [reply, setReply] = useState<Message | null>(null);
+  const [height, setHeight] = useState(0);
+
+  useEffect(() => {
+    void room.start();
+    return () => room.dispose();
+  }, [room]);
+
+  const shown = useCallback(() => !room.gone, [room]);
+  const openItem = useCallback((ref: ItemRef) => router.push(`/items/${encodeURIComponent(ref.id)}` as never), []);
+  const onChanged = useCallback((m: Message) => room.replace(m), [room]);
+  const longPress = useCallback(
+    (m: Message) => {
+      const me = session.me;
+      if (!me) return;
+      void openLineActions(m, { api, me, onReply: setReply, onChanged, shown });
+    },
+    [api, session, onChanged, shown],
+  );
+  const react = useCallback(
+    (m: Message, emoji: string) => void reactTo(m, emoji, { api, onChanged, shown }),
+    [api, onChanged, shown],
+  );
+  const rename = useCallback(() => {
+    void renameRoom(room.room, { api, shown }).then((r) => r && room.replaceRoom(r));
+  }, [api, room, shown]);
+  const invite = useCallback(() => {
+    void inviteToRoom(room.room, { api, me: session.me, members: room.members, shown }).then(
+      (r) => r && room.replaceRoom(r),
+    );
+  }, [api, room, session, shown]);
+
+  const entries = cache.of(room.messages);
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) => (
+      <View>
+        {item.newDay ? <Day date={item.message.created_at} /> : null}
+        <Line
+          message={item.message}
+          continued={item.continued}
+          handles={room.handles}
+          known={room.known}
+          api={api}
+          onOpenItem={openItem}
+          onLongPress={longPress}
+          onReact={react}
+        />
+      </View>
+    ),
+    // The refs and handles change the look of lines: redraw when the room says so.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [room, room.version, api, openItem, longPress, react],
+  );
+
+  const buttons = groupButtons(room.room);
+  const subtitle = roomSubtitle(room.room);
+  const header = (
+    <Stack.Screen
+      options={{
+        headerTitle: () => (
+          <Pressable onPress={rename} accessibilityRole="header" style={styles.title}>
+            <Text style={[TITLE, { color: k.ink }]} numberOfLines={1}>
+              {roomTitle(room.room, props.name)}
+            </Text>
+            {subtitle ? <Text style={[SUBTITLE, { color: k.faint }]}>{subtitle}</Text> : null}
+          </Pressable>
+        ),
+        headerRight: () => (
+          <View style={styles.buttons}>
+            {buttons.rename ? <BarButton icon="create-outline" label={buttons.rename} onPress={rename} /> : null}
+            {buttons.invite ? <BarButton icon="person-add-outline" label="Add people" onPress={invite} /> : null}
+          </View>
+        ),
+      }}
+    />
+  );
+
+  let content;
+  if (room.loading && room.messages.length === 0) content = <Waiting />;
+  else if (room.error && room.messages.length === 0) content = <Failed error={room.error.error} retry={() => void room.load()} />;
+  else if (room.messages.length === 0) content = <Empty headline="Nothing said here yet." hint="Say the first line." />;
+  else
+    content = (
+      <FlatList
+        inverted
+        data={entries}
+        keyExtractor={entryKey}
+        renderItem={renderItem}
+        extraData={room.version}
+        onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}
+        onEndReached={() => void room.older()}
+        onEndReachedThreshold={height > 0 ? 300 / height : 0.5}
+        ListFooterComponent={room.loadingOlder ? <ActivityIndicator style={styles.older} color={k.faint} /> : null}
+        contentContainerStyle={styles.list}
+        initialNumToRender={20}
+        windowSize={9}
+        removeClippedSubviews
+        accessibilityLabel="Lines"
+      />
+    );
+
+  return (
+    <View style={[styles.page, { backgroundColor: k.surface }]}>
+      {header}
+      <View style={styles.fill}>{content}</View>
+      <Composer
+        room={room.room ?? { id: props.id, name: props.name ?? '' }}
+        people={room.people}
+        projectId={session.projectId}
+        refs={room.refs}
+        reply={reply}
+        onReplyCancel={() => setReply(null)}
+        onSent={(m) => room.add(m)}
+      />
+    </View>
+  );
+}
+
+const entryKey = (e: Entry) => e.message.id;
+
+function BarButton(props: { icon: keyof typeof Ionicons.glyphMap; label: string; onPress: () => void }) {
+  const k = useK();
+  const tip = useTooltip(props.label);
+  return (
+    <Pressable ref={tip} onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.label} style={styles.bar}>
+      <Ionicons name={props.icon} size={22} color={k.ink} />
+    </Pressable>
+  );
+}
+
+const TITLE = withSize(title, 16);
+const SUBTITLE = withSize(small, 12);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  list: { paddingVertical: 8 },
+  older: { paddingVertical: 12 },
+  title: { alignItems: 'center', maxWidth: 240 },
+  buttons: { flexDirection: 'row' },
+  bar: { padding: 8 },
+});

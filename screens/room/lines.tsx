@@ -76,7 +76,7 @@ function LineText(props: LineProps & { k: K }) {
   const mention = { color: k.accent, backgroundColor: k.accentSoft, ...withWeight(body, 600) };
   const spans = lineSpans<ReactNode, typeof mention>(
     message.body,
-    (ref) => <ItemChip itemRef={ref} onOpen={props.onOpenItem} />,
+    (ref) => <ItemChip itemRef={ref} onOpen={props.onOpenItem} onLongPress={() => props.onLongPress(message)} />,
     props.handles,
     props.known,
     mention,
@@ -119,7 +119,7 @@ function ReactionChip(props: { reaction: Reaction; k: K; onPress: () => void }) 
 }
 
 /** An item named in the text, as a chip that opens it. */
-export function ItemChip(props: { itemRef: ItemRef; onOpen: (ref: ItemRef) => void }) {
+export function ItemChip(props: { itemRef: ItemRef; onOpen: (ref: ItemRef) => void; onLongPress?: () => void }) {
   const { itemRef } = props;
   const k = useK();
   const title = itemRef.status === null ? itemRef.title : `${itemRef.title} · ${itemRef.status}`;
@@ -129,6 +129,9 @@ export function ItemChip(props: { itemRef: ItemRef; onOpen: (ref: ItemRef) => vo
     <Pressable
       ref={tip}
       onPress={() => props.onOpen(itemRef)}
+      // A long press on the chip is a long press on its line.
+      onLongPress={props.onLongPress}
+      delayLongPress={500}
       accessibilityRole="link"
       accessibilityLabel={itemRef.display_id}
       accessibilityHint={title}

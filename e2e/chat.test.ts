@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+
+import { signIn, startWorld, type World } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
+
+async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('tamso.token'));
+  if (!token) throw new Error('not signed in');
+  return token;
+}
+
+describe('the chat list and a room', () => {
+  let ana: Page;
+  beforeAll(async () => {
+    ana = (await world.phone()).page;
+    await signIn(ana, 'ana@tamso.test');
+    await ana.waitForURL('**/chat');
+  });
+
+  it('opens a room from the list with its name, "&" and all, in the location and the title', async () => {
+    await ana.getByRole('button', { name: 'Design & QA' }).click();
+    await ana.waitForURL(/\/rooms\/2\?name=Design%20%26%20QA$/);
+    await visible(ana, 'Design & QA').first().waitFor();
+    await visible(ana, '3 people').waitFor();
+    await ana.goBack();
+    await ana.waitForURL('**/chat');
+  });
+
+  it('loads an older page while scrolling up, and shows a live line once with its chip and mention', async () => {
+    await ana.getByRole('button', { name: 'General' }).click();
+    await ana.waitForURL(/\/rooms\/1\?name=General$/);
+    const lines = ana.getByLabel('Lines').filter({ visible: true });
+    await lines.waitFor();
+    const box = await lines.boundingBox();
+    if (!box) throw new Error('no list');
+    const older = ana.waitForRequest((r) => /\/api\/v1\/chat\/rooms\/1\?before=\d+$/.test(r.url()), { timeout: 15_000 });
+    await ana.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 30; i += 1) await ana.mouse.wheel(0, -600);
+    await older;
+
+    // Ben says something in the room, from his own phone's session.
+    const ben = (await world.phone()).page;
+    await signIn(ben, 'ben@tamso.test');
+    await ben.waitForURL('**/chat');
+    while (world.service.ctx.hub.subscribers('private-room.1') === 0) await ana.waitForTimeout(20);
+    const res = await fetch(`${world.url}/api/v1/chat/rooms/1`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${await tokenOf(ben)}` },
+      body: JSON.stringify({ body: '@ana the frost rules in ORC-2 are ready' }),
+    });
+    expect(res.status).toBe(201);
+    const line = visible(ana, /the frost rules in/);
+    await line.waitFor();
+    await ana.waitForTimeout(300);
+    expect(await line.count()).toBe(1);
+
+    const mention = line.getByText('@ana', { exact: true });
+    const colours = await mention.evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(colours).not.toBe('rgba(0, 0, 0, 0)');
+    const chip = line.getByRole('link', { name: 'ORC-2' });
+    await chip.waitFor();
+    await expect(chip.getAttribute('title')).resolves.toMatch(/^.+ · .+$/);
+    await chip.click();
+    await ana.waitForURL('**/items/2');
+  });
+});

@@ -35,6 +35,7 @@ export const Line = memo(function Line(props: LineProps) {
       onLongPress={() => props.onLongPress(message)}
       delayLongPress={500}
       accessibilityHint="Long press for actions"
+      testID="line"
       style={[styles.line, { paddingTop: continued ? 2 : 12 }]}
     >
       <View style={styles.avatarColumn}>{continued ? null : <Avatar person={message.author} size={36} />}</View>

@@ -42,7 +42,11 @@ export async function run(): Promise<void> {
       return ((await r.json()) as { token: string }).token;
     };
     const token = await login('ben@tamso.test');
-    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
+    const headers = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    };
     const made = await fetch(`${service.url}/api/v1/projects/1/chat/rooms`, {
       method: 'POST',
       headers,
@@ -57,7 +61,9 @@ export async function run(): Promise<void> {
       });
     }
 
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: service.url })).newPage();
+    const page = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: service.url })
+    ).newPage();
     await page.goto('/login');
     await page.getByPlaceholder('Work email').fill('ana@tamso.test');
     await page.getByPlaceholder('Password').fill('tamso-demo');

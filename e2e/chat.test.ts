@@ -40,7 +40,9 @@ describe('the chat list and a room', () => {
     await lines.waitFor();
     const box = await lines.boundingBox();
     if (!box) throw new Error('no list');
-    const older = ana.waitForRequest((r) => /\/api\/v1\/chat\/rooms\/1\?before=\d+$/.test(r.url()), { timeout: 15_000 });
+    const older = ana.waitForRequest((r) => /\/api\/v1\/chat\/rooms\/1\?before=\d+$/.test(r.url()), {
+      timeout: 15_000,
+    });
     await ana.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 30; i += 1) await ana.mouse.wheel(0, -600);
     await older;
@@ -52,7 +54,11 @@ describe('the chat list and a room', () => {
     while (world.service.ctx.hub.subscribers('private-room.1') === 0) await ana.waitForTimeout(20);
     const res = await fetch(`${world.url}/api/v1/chat/rooms/1`, {
       method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${await tokenOf(ben)}` },
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${await tokenOf(ben)}`,
+      },
       body: JSON.stringify({ body: '@ana the frost rules in ORC-2 are ready' }),
     });
     expect(res.status).toBe(201);

@@ -108,7 +108,13 @@ function NewChat({ onPress }: { onPress: () => void }) {
   const k = useK();
   const tip = useTooltip('New chat');
   return (
-    <Pressable ref={tip} onPress={onPress} accessibilityRole="button" accessibilityLabel="New chat" style={styles.newChat}>
+    <Pressable
+      ref={tip}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="New chat"
+      style={styles.newChat}
+    >
       <Ionicons name="create-outline" size={24} color={k.ink} />
     </Pressable>
   );
@@ -128,7 +134,9 @@ function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) 
             <Text style={[unread ? NAME_UNREAD : NAME, styles.grow, { color: k.ink }]} numberOfLines={1}>
               {room.name}
             </Text>
-            <Text style={[unread ? TIME_UNREAD : TIME, { color: unread ? k.accent : k.faint }]}>{when(room.last_at)}</Text>
+            <Text style={[unread ? TIME_UNREAD : TIME, { color: unread ? k.accent : k.faint }]}>
+              {when(room.last_at)}
+            </Text>
           </View>
           <View style={[styles.line, styles.second]}>
             <Text style={[PREVIEW, styles.grow, { color: unread ? k.ink : k.muted }]} numberOfLines={1}>

@@ -11,7 +11,18 @@ import { openLink } from '../../core/open_link';
 import { Avatar } from '../../ui/avatar';
 import { useInsets } from '../../ui/insets';
 import { Tappable } from '../../ui/tappable';
-import { body, label, mono, small, strong, useK, withAlpha, withSize, withWeight, type K } from '../../ui/theme';
+import {
+  body,
+  label,
+  mono,
+  small,
+  strong,
+  useK,
+  withAlpha,
+  withSize,
+  withWeight,
+  type K,
+} from '../../ui/theme';
 import { useTooltip } from '../../ui/tooltip';
 import { sameLocalDay } from './room_logic';
 
@@ -20,6 +31,8 @@ export interface LineProps {
   readonly continued: boolean;
   readonly handles: ReadonlySet<string>;
   readonly known: ReadonlyMap<string, ItemRef>;
+  /** The resolver's count of lookups answered: `known` is one map that grows, so this tells the line it changed. */
+  readonly knownVersion: number;
   readonly api: Api;
   onOpenItem(ref: ItemRef): void;
   onLongPress(message: Message): void;
@@ -38,20 +51,26 @@ export const Line = memo(function Line(props: LineProps) {
       testID="line"
       style={[styles.line, { paddingTop: continued ? 2 : 12 }]}
     >
-      <View style={styles.avatarColumn}>{continued ? null : <Avatar person={message.author} size={36} />}</View>
+      <View style={styles.avatarColumn}>
+        {continued ? null : <Avatar person={message.author} size={36} />}
+      </View>
       <View style={styles.column}>
         {continued ? null : (
           <View style={styles.header}>
             <Text style={[NAME, styles.name, { color: k.ink }]} numberOfLines={1}>
               {message.author.name}
             </Text>
-            <Text style={[TIME, { color: k.faint }]}>{message.created_at ? format(message.created_at, 'HH:mm') : ''}</Text>
+            <Text style={[TIME, { color: k.faint }]}>
+              {message.created_at ? format(message.created_at, 'HH:mm') : ''}
+            </Text>
           </View>
         )}
         {message.reply_body !== null ? (
           <View style={[styles.quote, { borderLeftColor: k.line }]}>
             <Text style={[small, { color: k.faint }]} numberOfLines={2}>
-              <Text style={[withWeight(small, 600), { color: k.muted }]}>{`${message.reply_author ?? ''}  `}</Text>
+              <Text
+                style={[withWeight(small, 600), { color: k.muted }]}
+              >{`${message.reply_author ?? ''}  `}</Text>
               {message.reply_body}
             </Text>
           </View>
@@ -63,7 +82,12 @@ export const Line = memo(function Line(props: LineProps) {
         {message.reactions.length > 0 ? (
           <View style={styles.reactions}>
             {message.reactions.map((r) => (
-              <ReactionChip key={r.emoji} reaction={r} k={k} onPress={() => props.onReact(message, r.emoji)} />
+              <ReactionChip
+                key={r.emoji}
+                reaction={r}
+                k={k}
+                onPress={() => props.onReact(message, r.emoji)}
+              />
             ))}
           </View>
         ) : null}
@@ -77,7 +101,9 @@ function LineText(props: LineProps & { k: K }) {
   const mention = { color: k.accent, backgroundColor: k.accentSoft, ...withWeight(body, 600) };
   const spans = lineSpans<ReactNode, typeof mention>(
     message.body,
-    (ref) => <ItemChip itemRef={ref} onOpen={props.onOpenItem} onLongPress={() => props.onLongPress(message)} />,
+    (ref) => (
+      <ItemChip itemRef={ref} onOpen={props.onOpenItem} onLongPress={() => props.onLongPress(message)} />
+    ),
     props.handles,
     props.known,
     mention,
@@ -120,7 +146,11 @@ function ReactionChip(props: { reaction: Reaction; k: K; onPress: () => void }) 
 }
 
 /** An item named in the text, as a chip that opens it. */
-export function ItemChip(props: { itemRef: ItemRef; onOpen: (ref: ItemRef) => void; onLongPress?: () => void }) {
+export function ItemChip(props: {
+  itemRef: ItemRef;
+  onOpen: (ref: ItemRef) => void;
+  onLongPress?: () => void;
+}) {
   const { itemRef } = props;
   const k = useK();
   const title = itemRef.status === null ? itemRef.title : `${itemRef.title} · ${itemRef.status}`;
@@ -171,8 +201,17 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
   if (file.image) {
     return (
       <>
-        <Pressable onPress={() => setFull(true)} accessibilityRole="imagebutton" accessibilityLabel={file.original_name}>
-          <Image source={{ uri: address }} style={styles.picture} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Pressable
+          onPress={() => setFull(true)}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={file.original_name}
+        >
+          <Image
+            source={{ uri: address }}
+            style={styles.picture}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
         </Pressable>
         {full ? <PictureView uri={address} name={file.original_name} onClose={() => setFull(false)} /> : null}
       </>
@@ -180,7 +219,11 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
   }
   return (
     <View style={styles.fileBox}>
-      <Tappable onTap={() => void openLink(file.url, api)} radius={10} accessibilityLabel={`Open ${file.original_name}`}>
+      <Tappable
+        onTap={() => void openLink(file.url, api)}
+        radius={10}
+        accessibilityLabel={`Open ${file.original_name}`}
+      >
         <View style={[styles.file, { borderColor: k.line }]}>
           <Ionicons name="document-outline" size={18} color={k.muted} />
           <Text style={[small, styles.fileName, { color: k.ink }]} numberOfLines={1}>
@@ -208,7 +251,11 @@ function PictureView(props: { uri: string; name: string; onClose: () => void }) 
           accessibilityRole="imagebutton"
           accessibilityLabel={`${props.name}, zoom ${scale}x`}
         >
-          <Image source={{ uri: props.uri }} style={[styles.fill, { transform: [{ scale }] }]} resizeMode="contain" />
+          <Image
+            source={{ uri: props.uri }}
+            style={[styles.fill, { transform: [{ scale }] }]}
+            resizeMode="contain"
+          />
         </Pressable>
         <Pressable
           onPress={props.onClose}
@@ -247,11 +294,25 @@ const styles = StyleSheet.create({
     transform: [{ translateY: 2 }],
   },
   chipDot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
-  day: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 18, paddingBottom: 6, paddingHorizontal: 16 },
+  day: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingTop: 18,
+    paddingBottom: 6,
+    paddingHorizontal: 16,
+  },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   picture: { width: 260, height: 220, maxWidth: '100%', borderRadius: 10 },
   fileBox: { alignSelf: 'flex-start' },
-  file: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, padding: 10, maxWidth: 280 },
+  file: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    maxWidth: 280,
+  },
   fileName: { marginLeft: 8, flexShrink: 1 },
   full: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },

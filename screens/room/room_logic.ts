@@ -69,7 +69,10 @@ export class EntryCache {
     const byId = new Map<string, Entry>();
     const entries = entriesOf(messages).map((e) => {
       const was = this._byId.get(e.message.id);
-      const kept = was && was.message === e.message && was.newDay === e.newDay && was.continued === e.continued ? was : e;
+      const kept =
+        was && was.message === e.message && was.newDay === e.newDay && was.continued === e.continued
+          ? was
+          : e;
       byId.set(e.message.id, kept);
       return kept;
     });
@@ -96,7 +99,10 @@ export function roomSubtitle(room: Room | null): string | null {
 }
 
 /** The group buttons the bar shows, in order; none until the record is known. */
-export function groupButtons(room: Room | null): { readonly rename: string | null; readonly invite: boolean } {
+export function groupButtons(room: Room | null): {
+  readonly rename: string | null;
+  readonly invite: boolean;
+} {
   if (room === null || room.kind !== 'group') return { rename: null, invite: false };
   return { rename: room.renames_left > 0 ? `Rename (${room.renames_left} left)` : null, invite: true };
 }
@@ -105,7 +111,8 @@ export function groupButtons(room: Room | null): { readonly rename: string | nul
 
 /** A page of lines: "data" must be a list; entries that are not objects are skipped. */
 function _page(answer: unknown): { readonly lines: Message[]; readonly hasMore: boolean } {
-  if (!isObject(answer) || !Array.isArray(answer.data)) throw new FormatError('Tamso sent lines that could not be read.');
+  if (!isObject(answer) || !Array.isArray(answer.data))
+    throw new FormatError('Tamso sent lines that could not be read.');
   return { lines: list(answer, 'data', Message.from), hasMore: answer.has_more === true };
 }
 
@@ -315,7 +322,8 @@ export class RoomController {
         this.session.api.get(`${project}/members`),
       ]);
       if (this._gone) return;
-      const room = list(isObject(rooms) ? rooms : {}, 'data', Room.from).find((r) => r.id === this.id) ?? null;
+      const room =
+        list(isObject(rooms) ? rooms : {}, 'data', Room.from).find((r) => r.id === this.id) ?? null;
       const people = list(isObject(members) ? members : {}, 'data', Person.from);
       this.room = room;
       this.members = people;

@@ -1,5 +1,13 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Stack } from 'expo-router';
 
@@ -22,6 +30,8 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const [cache] = useState(() => new EntryCache());
   const [reply, setReply] = useState<Message | null>(null);
   const [height, setHeight] = useState(0);
+  // The hint names the room as the location does.
+  const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);
 
   useEffect(() => {
     void room.start();
@@ -29,7 +39,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   }, [room]);
 
   const shown = useCallback(() => !room.gone, [room]);
-  const openItem = useCallback((ref: ItemRef) => router.push(`/items/${encodeURIComponent(ref.id)}` as never), []);
+  const openItem = useCallback(
+    (ref: ItemRef) => router.push(`/items/${encodeURIComponent(ref.id)}` as never),
+    [],
+  );
   const onChanged = useCallback((m: Message) => room.replace(m), [room]);
   const longPress = useCallback(
     (m: Message) => {
@@ -62,6 +75,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
           continued={item.continued}
           handles={room.handles}
           known={room.known}
+          knownVersion={room.refs.version}
           api={api}
           onOpenItem={openItem}
           onLongPress={longPress}
@@ -89,8 +103,12 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         ),
         headerRight: () => (
           <View style={styles.buttons}>
-            {buttons.rename ? <BarButton icon="create-outline" label={buttons.rename} onPress={rename} /> : null}
-            {buttons.invite ? <BarButton icon="person-add-outline" label="Add people" onPress={invite} /> : null}
+            {buttons.rename ? (
+              <BarButton icon="create-outline" label={buttons.rename} onPress={rename} />
+            ) : null}
+            {buttons.invite ? (
+              <BarButton icon="person-add-outline" label="Add people" onPress={invite} />
+            ) : null}
           </View>
         ),
       }}
@@ -99,8 +117,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
 
   let content;
   if (room.loading && room.messages.length === 0) content = <Waiting />;
-  else if (room.error && room.messages.length === 0) content = <Failed error={room.error.error} retry={() => void room.load()} />;
-  else if (room.messages.length === 0) content = <Empty headline="Nothing said here yet." hint="Say the first line." />;
+  else if (room.error && room.messages.length === 0)
+    content = <Failed error={room.error.error} retry={() => void room.load()} />;
+  else if (room.messages.length === 0)
+    content = <Empty headline="Nothing said here yet." hint="Say the first line." />;
   else
     content = (
       <FlatList
@@ -112,7 +132,9 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}
         onEndReached={() => void room.older()}
         onEndReachedThreshold={height > 0 ? 300 / height : 0.5}
-        ListFooterComponent={room.loadingOlder ? <ActivityIndicator style={styles.older} color={k.faint} /> : null}
+        ListFooterComponent={
+          room.loadingOlder ? <ActivityIndicator style={styles.older} color={k.faint} /> : null
+        }
         contentContainerStyle={styles.list}
         initialNumToRender={20}
         windowSize={9}
@@ -126,7 +148,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
       {header}
       <View style={styles.fill}>{content}</View>
       <Composer
-        room={room.room ?? { id: props.id, name: props.name ?? '' }}
+        room={named}
         people={room.people}
         projectId={session.projectId}
         refs={room.refs}
@@ -144,7 +166,13 @@ function BarButton(props: { icon: keyof typeof Ionicons.glyphMap; label: string;
   const k = useK();
   const tip = useTooltip(props.label);
   return (
-    <Pressable ref={tip} onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.label} style={styles.bar}>
+    <Pressable
+      ref={tip}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={styles.bar}
+    >
       <Ionicons name={props.icon} size={22} color={k.ink} />
     </Pressable>
   );

@@ -1,0 +1,192 @@
+// The chat list apart from its drawing: the rooms of the current project, their order,
+// the live rows from the user's channel, the chat counter and starting a new chat.
+import { Message, Room } from '../../core/models/chat';
+import { Person } from '../../core/models/people';
+import { FormatError, count, isObject, list, optText, type JsonObject } from '../../core/models/read';
+import type { EventData, Realtime } from '../../core/realtime';
+import type { Session } from '../../core/session';
+
+/** Where a room without a line sorts: the first moment of 1 January 2000, local time. */
+const NEVER = new Date(2000, 0, 1).getTime();
+
+/**
+ * Sorts `rooms` in place and returns them: rooms with unread lines first, each group by
+ * its last line, newest first.
+ */
+export function sortRooms<T extends Room[]>(rooms: T): T {
+  const at = (r: Room) => r.last_at?.getTime() ?? NEVER;
+  return rooms.sort((a, b) => Number(b.unread >= 1) - Number(a.unread >= 1) || at(b) - at(a));
+}
+
+/** The room's location, its name carried along for the title. */
+export function roomHref(room: Pick<Room, 'id' | 'name'>): string {
+  return `/rooms/${encodeURIComponent(room.id)}?name=${encodeURIComponent(room.name)}`;
+}
+
+/** The room's people without the signed-in user. */
+export function othersIn(room: Room, meId: string | null): Person[] {
+  return room.people.filter((p) => p.id !== meId);
+}
+
+/** The second line of a row. */
+export function preview(room: Room): string {
+  if (room.last_body === null) return 'Nothing said yet';
+  if (room.kind === 'direct') return room.last_body;
+  return `${room.last_author ?? ''}: ${room.last_body}`;
+}
+
+/** What a row's picture shows: one face, two faces, or the room sign. */
+export type Face =
+  | { readonly kind: 'one'; readonly person: Person }
+  | { readonly kind: 'two'; readonly first: Person; readonly second: Person }
+  | { readonly kind: 'sign' };
+
+export function faceOf(room: Room, others: readonly Person[]): Face {
+  const [first, second] = others;
+  if (room.kind === 'direct' && first) return { kind: 'one', person: first };
+  if (room.kind === 'group' && first && second) return { kind: 'two', first, second };
+  return { kind: 'sign' };
+}
+
+/** The chat counter from a room list answer: its "unread", else the rooms' sum. */
+export function unreadOf(answer: JsonObject, rooms: readonly Room[]): number {
+  const v = answer.unread;
+  if (v === undefined || v === null) return rooms.reduce((sum, r) => sum + r.unread, 0);
+  return count(answer, 'unread');
+}
+
+/** Shows the people picker; the chosen ids, or null when it was dismissed. */
+export type PickPeople = (
+  people: readonly Person[],
+  options: { readonly title: string; readonly action: string },
+) => Promise<readonly string[] | null>;
+
+type _Listener = () => void;
+
+/**
+ * The chat list's state. The view calls `update` at every placement and session
+ * notification and `dispose` when it goes; it redraws when told.
+ */
+export class ChatList {
+  projectId: string | null = null;
+  /** In display order; null until the first load succeeds. */
+  rooms: readonly Room[] | null = null;
+  /** The failure of the last load. */
+  error: { readonly error: unknown } | null = null;
+  unlisten: (() => void) | null = null;
+  /** Bumped at every change, for the view's store subscription. */
+  version = 0;
+
+  private readonly _listeners = new Set<_Listener>();
+  private _gone = false;
+
+  constructor(
+    private readonly session: Session,
+    private readonly realtime: Realtime,
+  ) {}
+
+  subscribe = (listener: _Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _changed(): void {
+    this.version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** At the first placement and at every session notification. */
+  update(): void {
+    if (this._gone) return;
+    if (this.session.projectId !== this.projectId) {
+      this.projectId = this.session.projectId;
+      this._changed();
+      void this.load();
+    }
+    if (this.unlisten === null && this.session.me) void this._join();
+  }
+
+  async load(): Promise<void> {
+    const projectId = this.projectId;
+    if (projectId === null) return;
+    try {
+      const answer = await this.session.api.get(
+        `/api/v1/projects/${encodeURIComponent(projectId)}/chat/rooms`,
+      );
+      // Gone, or the project changed meanwhile: these rooms belong to a list no longer shown.
+      if (this._gone || projectId !== this.projectId) return;
+      if (!isObject(answer) || !Array.isArray(answer.data))
+        throw new FormatError('Tamso sent rooms that could not be read.');
+      this.rooms = sortRooms(list(answer, 'data', Room.from));
+      this.error = null;
+      this._changed();
+      this.session.setChatUnread(unreadOf(answer, this.rooms));
+    } catch (error) {
+      if (this._gone || projectId !== this.projectId) return;
+      this.error = { error };
+      this._changed();
+    }
+  }
+
+  async _join(): Promise<void> {
+    const me = this.session.me;
+    if (!me) return;
+    this.unlisten = () => undefined; // joining: a notification meanwhile must not join twice
+    const release = await this.realtime.listen(`user.${me.id}`, { message: (data) => this.heard(data) });
+    if (this._gone) release();
+    else this.unlisten = release;
+  }
+
+  /** A line said in one of the user's rooms, from the user channel. */
+  heard(data: EventData): void {
+    if (this._gone || this.rooms === null) return;
+    if (optText(data, 'project_id') !== this.projectId) return;
+    let message: Message;
+    try {
+      message = Message.from(data);
+    } catch {
+      return; // an unreadable line changes nothing
+    }
+    const mine = message.author.id !== '' && message.author.id === this.session.me?.id;
+    if (!this.rooms.some((r) => r.id === message.room_id)) return;
+    this.rooms = sortRooms(
+      this.rooms.map((r) => {
+        if (r.id !== message.room_id) return r;
+        const heard = r.heard(message);
+        return mine ? heard.read() : heard;
+      }),
+    );
+    this._changed();
+  }
+
+  /**
+   * The new chat: the project's people but the user, the picker, then the room the service
+   * makes or finds. Null when the picker was dismissed or the list has gone; rejects with
+   * the failure otherwise, for the view to show.
+   */
+  async startChat(pick: PickPeople): Promise<Room | null> {
+    const projectId = this.projectId;
+    if (projectId === null) return null;
+    const meId = this.session.me?.id ?? null;
+    const project = `/api/v1/projects/${encodeURIComponent(projectId)}`;
+    try {
+      const members = await this.session.api.get(`${project}/members`);
+      if (this._gone) return null;
+      const people = list(isObject(members) ? members : {}, 'data', Person.from).filter((p) => p.id !== meId);
+      const chosen = await pick(people, { title: 'New chat', action: 'Start' });
+      if (chosen === null || chosen.length === 0 || this._gone) return null;
+      const answer = await this.session.api.post(`${project}/chat/rooms`, { member_ids: chosen });
+      if (this._gone) return null;
+      return Room.from(isObject(answer) ? answer.data : undefined);
+    } catch (error) {
+      if (this._gone) return null;
+      throw error;
+    }
+  }
+
+  dispose(): void {
+    this._gone = true;
+    this.unlisten?.();
+    this._listeners.clear();
+  }
+}

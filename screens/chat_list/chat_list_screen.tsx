@@ -1,8 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useRef } from 'react';
 
 import type { Room } from '../../core/models/chat';
 import type { Person } from '../../core/models/people';
@@ -14,7 +12,7 @@ import { Empty, Failed, Waiting } from '../../ui/states';
 import { TabHeader } from '../../ui/tab_header';
 import { Tappable } from '../../ui/tappable';
 import { label, small, strong, useK, withSize, withWeight, type K } from '../../ui/theme';
-import { useTooltip } from '../../ui/tooltip';
+import { IconButton } from '../../ui/icon_button';
 import { when } from '../../ui/when';
 import { pickPeople } from '../people_picker/people_picker';
 import { ChatList, faceOf, othersIn, preview, roomHref } from './chat_list_logic';
@@ -83,7 +81,20 @@ export function ChatListScreen() {
 
   return (
     <View style={styles.page}>
-      <TabHeader caption="Chat" trailing={list.projectId !== null ? <NewChat onPress={start} /> : null} />
+      <TabHeader
+        caption="Chat"
+        trailing={
+          list.projectId !== null ? (
+            <IconButton
+              icon="create-outline"
+              label="New chat"
+              size={24}
+              onPress={start}
+              style={styles.newChat}
+            />
+          ) : null
+        }
+      />
       <View style={styles.fill}>{body}</View>
     </View>
   );
@@ -103,22 +114,6 @@ function Rooms(props: { rooms: readonly Room[]; meId: string | null; onOpen: (ro
 }
 
 const roomKey = (room: Room) => room.id;
-
-function NewChat({ onPress }: { onPress: () => void }) {
-  const k = useK();
-  const tip = useTooltip('New chat');
-  return (
-    <Pressable
-      ref={tip}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="New chat"
-      style={styles.newChat}
-    >
-      <Ionicons name="create-outline" size={24} color={k.ink} />
-    </Pressable>
-  );
-}
 
 function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) => void }) {
   const { room } = props;

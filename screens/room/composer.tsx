@@ -17,7 +17,7 @@ import { Scope } from '../../ui/scope';
 import { Sheet } from '../../ui/sheet';
 import { Tappable } from '../../ui/tappable';
 import { body, mono, small, strong, useK, withSize } from '../../ui/theme';
-import { useTooltip } from '../../ui/tooltip';
+import { IconButton } from '../../ui/icon_button';
 import {
   choiceLabel,
   ComposerLogic,
@@ -161,8 +161,10 @@ export function Composer(props: ComposerProps) {
         <IconButton
           icon="add-circle-outline"
           label="Add a photo or file"
+          size={26}
           color={k.muted}
           onPress={() => setAttaching(true)}
+          style={styles.icon}
         />
         <TextInput
           ref={field}
@@ -304,21 +306,6 @@ function Banner(props: { icon: IconName; text: string; closeLabel: string; onClo
         <Ionicons name="close" size={18} color={k.faint} />
       </Pressable>
     </View>
-  );
-}
-
-function IconButton(props: { icon: IconName; label: string; color: string; onPress: () => void }) {
-  const tip = useTooltip(props.label);
-  return (
-    <Pressable
-      ref={tip}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.icon}
-    >
-      <Ionicons name={props.icon} size={26} color={props.color} />
-    </Pressable>
   );
 }
 

@@ -8,14 +8,13 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Stack } from 'expo-router';
 
 import type { ItemRef, Message } from '../../core/models/chat';
 import { Scope } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
 import { small, title, useK, withSize } from '../../ui/theme';
-import { useTooltip } from '../../ui/tooltip';
+import { IconButton } from '../../ui/icon_button';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
 import { Day, Line } from './lines';
@@ -104,10 +103,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         headerRight: () => (
           <View style={styles.buttons}>
             {buttons.rename ? (
-              <BarButton icon="create-outline" label={buttons.rename} onPress={rename} />
+              <IconButton icon="create-outline" label={buttons.rename} onPress={rename} style={styles.bar} />
             ) : null}
             {buttons.invite ? (
-              <BarButton icon="person-add-outline" label="Add people" onPress={invite} />
+              <IconButton icon="person-add-outline" label="Add people" onPress={invite} style={styles.bar} />
             ) : null}
           </View>
         ),
@@ -161,22 +160,6 @@ export function RoomScreen(props: { id: string; name: string | null }) {
 }
 
 const entryKey = (e: Entry) => e.message.id;
-
-function BarButton(props: { icon: keyof typeof Ionicons.glyphMap; label: string; onPress: () => void }) {
-  const k = useK();
-  const tip = useTooltip(props.label);
-  return (
-    <Pressable
-      ref={tip}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.bar}
-    >
-      <Ionicons name={props.icon} size={22} color={k.ink} />
-    </Pressable>
-  );
-}
 
 const TITLE = withSize(title, 16);
 const SUBTITLE = withSize(small, 12);

@@ -1,0 +1,35 @@
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import { useK, type Color } from './theme';
+import { useTooltip } from './tooltip';
+
+export type IconName = keyof typeof Ionicons.glyphMap;
+
+/** An icon that acts: its label is what accessibility announces and the tooltip shows. */
+export function IconButton(props: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  size?: number;
+  color?: Color;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const k = useK();
+  const tip = useTooltip(props.label);
+  return (
+    <Pressable
+      ref={tip}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={[styles.button, props.style]}
+    >
+      <Ionicons name={props.icon} size={props.size ?? 22} color={props.color ?? k.ink} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -25,9 +25,12 @@ afterAll(async () => {
 });
 
 let worlds: World[] = [];
-afterEach(() => {
-  for (const w of worlds) w.realtime.disconnect();
-  worlds = [];
+afterEach(async () => {
+  // A connection still being opened would come up after `disconnect` and outlive the service.
+  for (const w of worlds.splice(0)) {
+    await w.realtime.connecting;
+    w.realtime.disconnect();
+  }
 });
 
 function ItemPage() {
@@ -116,13 +119,16 @@ describe('the room screen', () => {
   });
 
   test('groups quick lines of one author under one header', async () => {
-    await open('/rooms/2?name=Design%20%26%20QA');
-    await screen.findByText('I added two cases for the offline mode.');
-    // Dev's two lines 2 minutes apart: the second has no name above it
-    const second = lineWith('The frost plan for the QA run');
-    expect(within(second).queryByText('Dev Patel')).toBeNull();
-    const alone = lineWith('I added two cases');
-    expect(within(alone).getByText('Dev Patel')).toBeTruthy();
+    await open('/rooms/4');
+    await screen.findByText('Sent you the draft, have a look when you can.');
+    await waitFor(() => expect(service.ctx.hub.subscribers('private-room.4')).toBe(1));
+    const chloe = await recordingWorld(service.url, 'chloe@tamso.test');
+    worlds.push(chloe);
+    await chloe.api.post('/api/v1/chat/rooms/4', { body: 'First thought' });
+    await chloe.api.post('/api/v1/chat/rooms/4', { body: 'and a second one' });
+    await screen.findByText('and a second one');
+    expect(within(lineWith('First thought')).getByText('Chloé Martin')).toBeTruthy();
+    expect(within(lineWith('and a second one')).queryByText('Chloé Martin')).toBeNull();
   });
 
   test('adds a line said live once, and lets the room go when it closes', async () => {

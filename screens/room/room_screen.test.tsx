@@ -24,7 +24,7 @@ afterAll(async () => {
   await service.close();
 });
 
-let worlds: World[] = [];
+const worlds: World[] = [];
 afterEach(async () => {
   // A connection still being opened would come up after `disconnect` and outlive the service.
   for (const w of worlds.splice(0)) {

@@ -1,6 +1,6 @@
 // A room of 2,000 loaded lines in the web build: how many line rows exist while it
 // scrolls, beside how many lines are loaded (only the visible window should be built).
-// Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build in dist/.
+// Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
 // `npx tsx bench/room.ts`
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +8,8 @@ import { performance } from 'node:perf_hooks';
 
 import { chromium } from 'playwright-core';
 
+import { Room } from '../core/models/chat';
+import { isObject } from '../core/models/read';
 import { createService } from '../service/server';
 
 const LINES = 2000;
@@ -24,7 +26,7 @@ function chromiumPath(): string | null {
 
 export async function run(): Promise<void> {
   const executablePath = chromiumPath();
-  const webDir = join(__dirname, '..', 'dist');
+  const webDir = process.env.TAMSO_WEB_DIR ?? join(__dirname, '..', 'dist');
   if (!executablePath || !existsSync(join(webDir, 'index.html'))) {
     console.log('room: skipped (needs Chromium and a web build in dist/)');
     return;
@@ -39,7 +41,10 @@ export async function run(): Promise<void> {
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({ email, password: 'tamso-demo' }),
       });
-      return ((await r.json()) as { token: string }).token;
+      const answer: unknown = await r.json();
+      if (!isObject(answer) || typeof answer.token !== 'string')
+        throw new Error(`${email} could not sign in`);
+      return answer.token;
     };
     const token = await login('ben@tamso.test');
     const headers = {
@@ -52,7 +57,8 @@ export async function run(): Promise<void> {
       headers,
       body: JSON.stringify({ member_ids: ['1', '3'], name: 'Long room' }),
     });
-    const room = ((await made.json()) as { data: { id: string } }).data.id;
+    const answer: unknown = await made.json();
+    const room = Room.from(isObject(answer) ? answer.data : undefined).id;
     for (let i = 0; i < LINES; i += 1) {
       await fetch(`${service.url}/api/v1/chat/rooms/${room}`, {
         method: 'POST',

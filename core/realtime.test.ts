@@ -193,3 +193,14 @@ describe('connection', () => {
     }
   }, 15_000);
 });
+
+it('abandons a connection still being opened when disconnected', async () => {
+  const { realtime } = await realtimeFor('ana@tamso.test');
+  const pending = realtime.listen('user.1', {});
+  realtime.disconnect();
+  const release = await pending;
+  release();
+  await new Promise((r) => setTimeout(r, 300));
+  expect(realtime.client).toBeNull();
+  expect(heard('private-user.1')).toBe(0);
+});

@@ -43,6 +43,8 @@ export class Realtime {
   established: { cancel(): void } | null = null;
   readonly channels = new Map<string, PrivateChannel>();
   readonly counts = new Map<string, number>();
+  /** Bumped by `disconnect`, so an attempt still under way then is abandoned. */
+  private generation = 0;
 
   constructor(
     readonly api: Api,
@@ -55,9 +57,10 @@ export class Realtime {
   }
 
   async _open(): Promise<ProtocolClient | null> {
+    const generation = this.generation;
     try {
       const settings = readSettings(await this.api.get('/api/v1/realtime'));
-      if (!settings) return null;
+      if (!settings || generation !== this.generation) return null;
       const uri = socketAddress(settings);
       const client = new ProtocolClient({
         connection: () => new OriginConnection(uri, this.api.origin, this.sockets),
@@ -120,6 +123,7 @@ export class Realtime {
   }
 
   disconnect(): void {
+    this.generation += 1;
     this.established?.cancel();
     this.established = null;
     this.client?.dispose();

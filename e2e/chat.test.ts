@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { ItemRef } from '../core/models/chat';
+import { isObject } from '../core/models/read';
 import { signIn, startWorld, type World } from './harness';
 
 let world: World;
@@ -72,8 +74,35 @@ describe('the chat list and a room', () => {
     expect(colours).not.toBe('rgba(0, 0, 0, 0)');
     const chip = line.getByRole('link', { name: 'ORC-2' });
     await chip.waitFor();
-    await expect(chip.getAttribute('title')).resolves.toMatch(/^.+ · .+$/);
+    const refs = await fetch(`${world.url}/api/v1/item-refs?ids[]=ORC-2`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${await tokenOf(ana)}` },
+    });
+    const answer: unknown = await refs.json();
+    const [ref] =
+      isObject(answer) && Array.isArray(answer.data) ? answer.data.map((r) => ItemRef.from(r)) : [];
+    expect(ref?.status).toBeTruthy();
+    await expect(chip.getAttribute('title')).resolves.toBe(`${ref?.title} · ${ref?.status}`);
     await chip.click();
     await ana.waitForURL('**/items/2');
+  });
+
+  it('opens a picture over the room, zooms it with a double tap, and closes it', async () => {
+    await ana.goto('/rooms/2?name=Design%20%26%20QA');
+    // react-native-web gives a picture button no role of its own: it is found by its label
+    await ana.getByLabel('orchard-rows.png').filter({ visible: true }).click();
+    const picture = ana.getByRole('img', { name: 'orchard-rows.png' }).filter({ visible: true });
+    await picture.waitFor();
+    const zoom = () => picture.evaluate((e) => getComputedStyle(e.firstElementChild ?? e).transform);
+    const before = await zoom();
+    await picture.dblclick();
+    // the zoom eases in: wait until the picture has grown to its double-tap size
+    const zoomedIn = /^matrix\(2\.5, 0, 0, 2\.5,/;
+    const until = Date.now() + 5000;
+    while (!zoomedIn.test(await zoom()) && Date.now() < until) await ana.waitForTimeout(50);
+    expect(before).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    expect(await zoom()).toMatch(zoomedIn);
+    await ana.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
+    await picture.waitFor({ state: 'detached' });
+    await visible(ana, 'New row colours for the map, thoughts?').waitFor();
   });
 });

@@ -249,6 +249,29 @@ describe('the chat list over the service', () => {
     ]);
   });
 
+  it("ignores a line of the project just left while the new project's rooms are on their way", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let holding = false;
+    const { client } = http({
+      hold: (p) => (holding && p === '/api/v1/projects/2/chat/rooms' ? held : null),
+    });
+    const { chat, session, realtime } = await placed(client);
+    const orchard = chat.rooms;
+    let heard = 0;
+    const probe = await realtime.listen('user.1', { message: () => (heard += 1) });
+    holding = true;
+    await session.point('2');
+    await say('chloe@tamso.test', '4', 'still there?');
+    await until(() => heard === 1);
+    expect(chat.rooms).toBe(orchard);
+    release();
+    await until(() => ids(chat)?.includes('5') === true);
+    probe();
+  });
+
   it('joins the user channel once, however often the session notifies', async () => {
     const { chat, session, realtime } = await placed();
     session.setNoticeUnread(9);

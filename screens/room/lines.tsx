@@ -1,5 +1,5 @@
 import { memo, useState, type ReactNode } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
 import { subDays } from 'date-fns/subDays';
@@ -9,7 +9,6 @@ import { lineSpans } from '../../core/chat_refs';
 import type { ChatFile, ItemRef, Message, Reaction } from '../../core/models/chat';
 import { openLink } from '../../core/open_link';
 import { Avatar } from '../../ui/avatar';
-import { useInsets } from '../../ui/insets';
 import { Tappable } from '../../ui/tappable';
 import {
   body,
@@ -24,6 +23,7 @@ import {
   type K,
 } from '../../ui/theme';
 import { useTooltip } from '../../ui/tooltip';
+import { PictureView } from './picture_view';
 import { sameLocalDay } from './room_logic';
 
 export interface LineProps {
@@ -235,41 +235,6 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
   );
 }
 
-const ZOOMS = [1, 2, 4];
-
-/** The picture over everything; tap it to zoom in steps, drag to look around when zoomed. */
-function PictureView(props: { uri: string; name: string; onClose: () => void }) {
-  const insets = useInsets();
-  const [zoom, setZoom] = useState(0);
-  const scale = ZOOMS[zoom] ?? 1;
-  return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.full}>
-        <Pressable
-          style={styles.fill}
-          onPress={() => setZoom((z) => (z + 1) % ZOOMS.length)}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={`${props.name}, zoom ${scale}x`}
-        >
-          <Image
-            source={{ uri: props.uri }}
-            style={[styles.fill, { transform: [{ scale }] }]}
-            resizeMode="contain"
-          />
-        </Pressable>
-        <Pressable
-          onPress={props.onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          style={[styles.close, { top: insets.top + 8 }]}
-        >
-          <Ionicons name="close" size={26} color="#FFFFFF" />
-        </Pressable>
-      </View>
-    </Modal>
-  );
-}
-
 const NAME = withWeight(strong, 600);
 const TIME = withSize(small, 12);
 const EDITED = withSize(small, 12);
@@ -314,7 +279,4 @@ const styles = StyleSheet.create({
     maxWidth: 280,
   },
   fileName: { marginLeft: 8, flexShrink: 1 },
-  full: { flex: 1, backgroundColor: '#000000' },
-  fill: { flex: 1 },
-  close: { position: 'absolute', left: 12, padding: 8 },
 });

@@ -1,0 +1,178 @@
+import { StyleSheet } from 'react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ItemRef, Message } from '../../core/models/chat';
+import { aPerson, aWorld, renderIn, type World } from '../../ui/test_support';
+import { K } from '../../ui/theme';
+import { Day, Line, dayLabel, type LineProps } from './lines';
+
+const k = K.light;
+
+let world: World;
+beforeAll(async () => {
+  world = await aWorld({ me: aPerson({ id: '1', name: 'Ana Lima' }) });
+});
+
+function aMessage(fields: Record<string, unknown> = {}): Message {
+  return Message.from({
+    id: 'm1',
+    seq: 1,
+    body: 'hello',
+    author: { id: '2', name: 'Ben Okafor', initials: 'BO' },
+    created_at: new Date(2030, 4, 6, 9, 5).toISOString(),
+    ...fields,
+  });
+}
+
+const fixLogin = ItemRef.from({
+  id: '12',
+  display_id: 'ABC-12',
+  title: 'Fix login',
+  status: 'In review',
+  colour: '#2140C4',
+});
+
+function show(message: Message, change: Partial<LineProps> = {}) {
+  const calls = { open: [] as ItemRef[], long: [] as Message[], react: [] as string[] };
+  const props: LineProps = {
+    message,
+    continued: false,
+    handles: new Set(['ana', 'bo-b']),
+    known: new Map([['ABC-12', fixLogin]]),
+    knownVersion: 1,
+    api: world.api,
+    onOpenItem: (ref) => calls.open.push(ref),
+    onLongPress: (m) => calls.long.push(m),
+    onReact: (_m, emoji) => calls.react.push(emoji),
+    ...change,
+  };
+  renderIn(world, <Line {...props} />, 'light');
+  return calls;
+}
+
+const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+
+describe('a line', () => {
+  test('starts with its author and the time of day, which a continued line leaves out', () => {
+    show(aMessage());
+    expect(screen.getByText('Ben Okafor')).toBeTruthy();
+    expect(screen.getByText('09:05')).toBeTruthy();
+    expect(screen.getByLabelText('Ben Okafor')).toBeTruthy(); // the avatar
+    screen.unmount();
+    show(aMessage(), { continued: true });
+    expect(screen.queryByText('Ben Okafor')).toBeNull();
+    expect(screen.queryByLabelText('Ben Okafor')).toBeNull();
+    expect(screen.getByText('hello')).toBeTruthy();
+  });
+
+  test('shows an empty time for a line without a date', () => {
+    show(aMessage({ created_at: null }));
+    expect(within(screen.getByTestId('line')).getByText('')).toBeTruthy();
+  });
+
+  test.each([
+    ['an edited line', { edited_at: new Date().toISOString() }, 'hello', true],
+    ['a line never edited', {}, 'hello', false],
+    [
+      'an edited line that only carries a file',
+      { body: '', edited_at: new Date().toISOString() },
+      null,
+      false,
+    ],
+  ])('%s', (_case, fields, text, mark) => {
+    const files = [{ original_name: 'plan.pdf', mime: 'application/pdf', url: '/f/1', previewable: true }];
+    show(aMessage({ files, ...fields }));
+    expect(screen.getByRole('button', { name: 'Open plan.pdf' })).toBeTruthy();
+    if (text !== null) expect(screen.getByText(new RegExp(`^${text}`))).toBeTruthy();
+    expect(screen.queryByText('  (edited)') !== null).toBe(mark);
+    if (text === null) expect(screen.queryByText(/hello/)).toBeNull();
+  });
+
+  test('quotes the line it answers: the author, two spaces, the text', () => {
+    show(aMessage({ reply_to: { author: 'Ana Lima', body: 'is the export fixed?' } }));
+    const quote = screen.getByText(/is the export fixed\?/);
+    expect(quote.props.numberOfLines).toBe(2);
+    expect(within(quote).getByText('Ana Lima  ')).toBeTruthy();
+  });
+
+  test('highlights the mentions of room people as typed, and no one else', () => {
+    show(aMessage({ body: 'hi @Ana. and @carl, (@bo-b) ab@ana' }));
+    const ana = screen.getByText('@Ana');
+    expect(styleOf(ana)).toEqual(expect.objectContaining({ color: k.accent, backgroundColor: k.accentSoft }));
+    expect(screen.getByText('@bo-b')).toBeTruthy();
+    expect(screen.queryByText('@carl')).toBeNull(); // inside the plain text, not a run of its own
+  });
+
+  test('shows a known item as a chip that says its title and status and opens it', () => {
+    const calls = show(aMessage({ body: 'see ABC-12, then ABC-13' }));
+    const chip = screen.getByRole('link', { name: 'ABC-12' });
+    expect(chip.props.accessibilityHint).toBe('Fix login · In review');
+    expect(screen.queryByRole('link', { name: 'ABC-13' })).toBeNull();
+    fireEvent.press(chip);
+    expect(calls.open).toEqual([fixLogin]);
+  });
+
+  test('names only the title of an item without a status', () => {
+    const plain = ItemRef.from({ id: '7', display_id: 'ABC-7', title: 'Tidy up' });
+    show(aMessage({ body: 'ABC-7' }), { known: new Map([['ABC-7', plain]]) });
+    expect(screen.getByRole('link', { name: 'ABC-7' }).props.accessibilityHint).toBe('Tidy up');
+  });
+
+  test('draws its reactions, the own one in the accent, and toggles the one tapped', () => {
+    const reactions = [
+      { emoji: '👍', count: 2, mine: true, names: ['Ana Lima', 'Dev Patel'] },
+      { emoji: '😂', count: 1, mine: false, names: ['Dev Patel'] },
+    ];
+    const calls = show(aMessage({ reactions }));
+    const mine = screen.getByRole('button', { name: '👍 2' });
+    const theirs = screen.getByRole('button', { name: '😂 1' });
+    expect(styleOf(mine)).toEqual(expect.objectContaining({ backgroundColor: k.accentSoft }));
+    expect(styleOf(theirs)).toEqual(
+      expect.objectContaining({ backgroundColor: k.sunk, borderColor: k.line }),
+    );
+    fireEvent.press(theirs);
+    expect(calls.react).toEqual(['😂']);
+  });
+
+  test('hands the line to the long-press action', () => {
+    const message = aMessage();
+    const calls = show(message);
+    fireEvent(screen.getByTestId('line'), 'longPress');
+    expect(calls.long).toEqual([message]);
+  });
+
+  test('opens a picture over everything and closes it again', () => {
+    const files = [{ original_name: 'rows.png', mime: 'image/png', url: '/f/2?key=k', previewable: true }];
+    show(aMessage({ body: '', files }));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'rows.png' }));
+    expect(screen.getByRole('image', { name: 'rows.png' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+
+  test('draws a file that is not a picture as a row, also when the service could show it', () => {
+    const files = [{ original_name: 'notes.pdf', mime: 'application/pdf', url: '/f/3', previewable: true }];
+    show(aMessage({ body: '', files }));
+    expect(screen.getByRole('button', { name: 'Open notes.pdf' })).toBeTruthy();
+    expect(screen.queryByRole('imagebutton')).toBeNull();
+  });
+});
+
+describe('the day separator', () => {
+  const now = new Date(2030, 4, 8, 14, 0); // a Wednesday
+
+  it.each([
+    ['10 past midnight today', new Date(2030, 4, 8, 0, 10), 'Today'],
+    ['ten to midnight yesterday', new Date(2030, 4, 7, 23, 50), 'Yesterday'],
+    ['two days ago', new Date(2030, 4, 6, 12, 0), 'Monday, 6 May'],
+    ['last year', new Date(2029, 2, 3, 12, 0), 'Saturday, 3 March'],
+  ])('for %s', (_case, date, text) => {
+    expect(dayLabel(date, now)).toBe(text);
+  });
+
+  test('shows nothing without a date', () => {
+    renderIn(world, <Day date={null} />);
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+});

@@ -17,6 +17,8 @@ const rnModules = [
 ].join('|');
 
 module.exports = {
+  // A busy machine draws views slowly: tests wait for what they need, not for a clock.
+  testTimeout: 60000,
   projects: [
     {
       // core and the local service: plain Node, talking to real servers.

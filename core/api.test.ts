@@ -131,6 +131,24 @@ describe('answers', () => {
       },
       'Too short.',
     ],
+    [
+      'an integer-like key after the first stays second',
+      { status: 422, body: '{"errors":{"zeta":["first"],"1":["second"]}}' },
+      'first',
+    ],
+    [
+      'document order through spaces, escapes and nested values',
+      {
+        status: 422,
+        body: ' { "message" : "M", "errors" : { "b\\"}" : {"x":[1]}, "9" : "skip", "a" : [], "c":["three"], "2":["two"] } } ',
+      },
+      'three',
+    ],
+    [
+      'a repeated errors key: the last one counts',
+      { status: 422, body: '{"errors":{"1":["old"]},"errors":{"z":["new"],"3":["x"]}}' },
+      'new',
+    ],
     ['a value that is no list is skipped', { status: 422, body: '{"errors":{"a":"x","b":[3]}}' }, '3'],
     [
       'only lists that are empty fall back to the message',

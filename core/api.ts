@@ -54,7 +54,9 @@ export class ApiError extends Error {
     const o = isObject(body) ? body : {};
     const errors = o.errors;
     if (isObject(errors)) {
-      for (const messages of Object.values(errors)) {
+      // Objects put integer-like keys ("1") first; the text keeps the order the service wrote.
+      for (const key of errorKeys(text) ?? Object.keys(errors)) {
+        const messages = errors[key];
         if (Array.isArray(messages) && messages.length > 0) {
           return new ApiError(textOf(messages[0]));
         }
@@ -63,6 +65,73 @@ export class ApiError extends Error {
     if (o.message !== undefined && o.message !== null) return new ApiError(textOf(o.message));
     return new ApiError(`Tamso answered ${status}.`);
   }
+}
+
+/** The keys of the body's "errors" object in document order (first writing of each), or null. */
+function errorKeys(text: string): string[] | null {
+  const top = objectMembers(text, skipSpace(text, 0));
+  if (!top) return null;
+  // A repeated key keeps its last value, as JSON.parse does.
+  const errors = top.filter((m) => m.key === 'errors').pop();
+  const members = errors && objectMembers(text, errors.at);
+  return members ? [...new Set(members.map((m) => m.key))] : null;
+}
+
+/** The members of the JSON object that starts at `i`, each with where its value starts. */
+function objectMembers(text: string, i: number): { key: string; at: number }[] | null {
+  if (text[i] !== '{') return null;
+  const members: { key: string; at: number }[] = [];
+  i = skipSpace(text, i + 1);
+  if (text[i] === '}') return members;
+  for (;;) {
+    if (text[i] !== '"') return null;
+    const end = stringEnd(text, i);
+    const key: unknown = JSON.parse(text.slice(i, end));
+    i = skipSpace(text, end);
+    if (text[i] !== ':' || typeof key !== 'string') return null;
+    const at = skipSpace(text, i + 1);
+    members.push({ key, at });
+    i = skipSpace(text, valueEnd(text, at));
+    if (text[i] === '}') return members;
+    if (text[i] !== ',') return null;
+    i = skipSpace(text, i + 1);
+  }
+}
+
+function skipSpace(text: string, i: number): number {
+  while (i < text.length && ' \t\n\r'.includes(text[i] ?? '')) i += 1;
+  return i;
+}
+
+/** Index just after the JSON text literal that opens at `i`. */
+function stringEnd(text: string, i: number): number {
+  for (let j = i + 1; j < text.length; j += 1) {
+    if (text[j] === '\\') j += 1;
+    else if (text[j] === '"') return j + 1;
+  }
+  return text.length;
+}
+
+/** Index just after the JSON value that starts at `i` (the text is known to parse). */
+function valueEnd(text: string, i: number): number {
+  const c = text[i];
+  if (c === '"') return stringEnd(text, i);
+  if (c === '{' || c === '[') {
+    let depth = 0;
+    for (let j = i; j < text.length; j += 1) {
+      const d = text[j];
+      if (d === '"') j = stringEnd(text, j) - 1;
+      else if (d === '{' || d === '[') depth += 1;
+      else if (d === '}' || d === ']') {
+        depth -= 1;
+        if (depth === 0) return j + 1;
+      }
+    }
+    return text.length;
+  }
+  let j = i;
+  while (j < text.length && !',]} \t\n\r'.includes(text[j] ?? '')) j += 1;
+  return j;
 }
 
 export class Api {

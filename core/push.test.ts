@@ -72,6 +72,30 @@ describe('register', () => {
   });
 });
 
+describe('the two log lines', () => {
+  it.each([
+    [
+      'a push service that does not start',
+      { init: () => Promise.reject(new Error('no service')) },
+      false,
+      ['Push is off: no service'],
+    ],
+    [
+      'an unreadable launching notification',
+      { launching: () => Promise.reject(new Error('half empty')) },
+      true,
+      [],
+    ],
+    ['an ordinary start', {}, true, []],
+  ])('%s', async (_case, over: Partial<PushPlatform>, ready, lines) => {
+    const log: string[] = [];
+    const push = new Push(new Api(service.url), device(over), (l) => log.push(l));
+    await push.start();
+    expect(push.ready).toBe(ready);
+    expect(log).toEqual(lines);
+  });
+});
+
 describe('taps', () => {
   it('opens the route of a tapped link, and holds the launching one until the root can open it', async () => {
     const platform = device({ launching: async () => ({ data: { url: 'https://tamso.test/items/12' } }) });

@@ -60,9 +60,8 @@ export class Push {
         if (this._open) this._tapped(first);
         else this._waiting = first;
       }
-    } catch (e) {
-      // A launch without a readable notification is an ordinary launch.
-      this.log(`Push is off: ${describe(e)}`);
+    } catch {
+      // A launch without a readable notification is an ordinary launch; push stays on.
     }
   }
 

@@ -87,13 +87,18 @@ describe('channels', () => {
       },
     });
     await until(() => heard('private-user.2') === 1);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const written = (['log', 'info', 'debug', 'warn', 'error'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
     hub().broadcast('private-user.2', 'message', { id: 'first' });
     hub().broadcast('private-user.2', 'message', [1, 2]);
     hub().broadcast('private-user.2', 'message', { id: 'text' });
     hub().broadcast('private-user.2', 'message', { id: 'last' });
     await until(() => got.length === 2);
-    warn.mockRestore();
+    for (const w of written) {
+      expect(w).not.toHaveBeenCalled(); // the two push lines are the app's only log
+      w.mockRestore();
+    }
     expect(got).toEqual([{ id: 'text' }, { id: 'last' }]);
     release();
     realtime.disconnect();

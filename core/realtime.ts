@@ -99,9 +99,8 @@ export class Realtime {
         if (!data) return;
         try {
           handler(data);
-        } catch (e) {
-          // One failing handler must not stop later events.
-          console.warn(`realtime handler for ${event} failed`, e);
+        } catch {
+          // One failing handler must not stop later events; realtime writes no log of its own.
         }
       }),
     );

@@ -124,7 +124,7 @@ export interface ClientOptions {
   readonly connection: () => OriginConnection;
   readonly onError: (error: unknown, reconnect: () => void) => void;
   readonly http: HttpClient;
-  /** Milliseconds; the service's announced activity timeout wins when it is shorter. */
+  /** Milliseconds of quiet before a ping when the service announces no activity timeout. */
   readonly activityTimeout?: number;
   readonly pongTimeout?: number;
   readonly reconnectDelay?: number;
@@ -213,7 +213,7 @@ export class ProtocolClient {
   /** After every incoming message: ping when quiet for the activity timeout, then wait for a pong. */
   private active(): void {
     if (this.activityTimer) clearTimeout(this.activityTimer);
-    const quiet = Math.min(this.options.activityTimeout ?? 120_000, this.announced ?? Infinity);
+    const quiet = this.announced ?? this.options.activityTimeout ?? 120_000;
     this.activityTimer = setTimeout(() => {
       this.connection?.ping();
       this.activityTimer = setTimeout(this.reconnect, this.options.pongTimeout ?? 30_000);

@@ -4,7 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ItemRef, Message } from '../../core/models/chat';
 import { aPerson, aWorld, renderIn, type World } from '../../ui/test_support';
 import { K } from '../../ui/theme';
-import { Day, Line, dayLabel, type LineProps } from './lines';
+import { Day, Line, type LineProps } from './lines';
 
 const k = K.light;
 
@@ -160,17 +160,6 @@ describe('a line', () => {
 });
 
 describe('the day separator', () => {
-  const now = new Date(2030, 4, 8, 14, 0); // a Wednesday
-
-  it.each([
-    ['10 past midnight today', new Date(2030, 4, 8, 0, 10), 'Today'],
-    ['ten to midnight yesterday', new Date(2030, 4, 7, 23, 50), 'Yesterday'],
-    ['two days ago', new Date(2030, 4, 6, 12, 0), 'Monday, 6 May'],
-    ['last year', new Date(2029, 2, 3, 12, 0), 'Saturday, 3 March'],
-  ])('for %s', (_case, date, text) => {
-    expect(dayLabel(date, now)).toBe(text);
-  });
-
   test('shows nothing without a date', () => {
     renderIn(world, <Day date={null} />);
     expect(screen.queryByRole('header')).toBeNull();

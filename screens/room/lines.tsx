@@ -2,7 +2,6 @@ import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
-import { subDays } from 'date-fns/subDays';
 
 import type { Api } from '../../core/api';
 import { lineSpans } from '../../core/chat_refs';
@@ -24,7 +23,7 @@ import {
 } from '../../ui/theme';
 import { useTooltip } from '../../ui/tooltip';
 import { PictureView } from './picture_view';
-import { sameLocalDay } from './room_logic';
+import { dayLabel } from './room_logic';
 
 export interface LineProps {
   readonly message: Message;
@@ -172,13 +171,6 @@ export function ItemChip(props: {
       <Text style={[CHIP_ID, { color: k.ink }]}>{itemRef.display_id}</Text>
     </Pressable>
   );
-}
-
-/** The day separator's label: Today, Yesterday, or the weekday and date. */
-export function dayLabel(d: Date, now = new Date()): string {
-  if (sameLocalDay(d, now)) return 'Today';
-  if (sameLocalDay(d, subDays(now, 1))) return 'Yesterday';
-  return format(d, 'EEEE, d MMMM');
 }
 
 export function Day({ date }: { date: Date | null }) {

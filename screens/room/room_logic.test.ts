@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { Api, ApiError, type HttpClient } from '../../core/api';
 import { MemoryStore } from '../../core/memory_store';
 import { Message, Room } from '../../core/models/chat';
@@ -17,6 +20,7 @@ import {
   EntryCache,
   RoomController,
   continues,
+  dayLabel,
   entriesOf,
   groupButtons,
   roomSubtitle,
@@ -90,6 +94,37 @@ describe('days and headers', () => {
     expect(joined[2]).not.toBe(paged[2]);
     expect(joined[2]).toMatchObject({ newDay: false, continued: true });
   });
+});
+
+describe('the day separator label', () => {
+  const now = new Date(2030, 4, 8, 14, 0); // a Wednesday
+
+  it.each([
+    ['10 past midnight today', new Date(2030, 4, 8, 0, 10), 'Today'],
+    ['ten to midnight yesterday', new Date(2030, 4, 7, 23, 50), 'Yesterday'],
+    ['two days ago', new Date(2030, 4, 6, 12, 0), 'Monday, 6 May'],
+    ['last year', new Date(2029, 2, 3, 12, 0), 'Saturday, 3 March'],
+  ])('for %s', (_case, date, text) => {
+    expect(dayLabel(date, now)).toBe(text);
+  });
+
+  // Jest keeps the time zone it started with, so the clock change runs in a process of its own.
+  it('takes Yesterday as the day of 24 hours ago across a clock change', () => {
+    const script = [
+      "import { dayLabel } from './screens/room/room_logic';",
+      // Clocks go forward on 31 March 2030 in Berlin: 24 hours before 1 April 00:30 is 30 March 23:30.
+      'const now = new Date(2030, 3, 1, 0, 30);',
+      'const back = new Date(2030, 2, 31, 12, 0);',
+      'const lastDay = new Date(2030, 2, 30, 23, 45);',
+      'console.log(JSON.stringify([dayLabel(back, now), dayLabel(lastDay, now), now.getTime() - new Date(2030, 2, 31, 0, 30).getTime()]));',
+    ].join('\n');
+    const out = execFileSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
+      cwd: join(__dirname, '../..'),
+      env: { ...process.env, TZ: 'Europe/Berlin' },
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out)).toEqual(['Sunday, 31 March', 'Yesterday', 23 * 3_600_000]);
+  }, 60_000);
 });
 
 describe('the top bar', () => {

@@ -1,5 +1,7 @@
 // One room apart from its drawing: its lines page by page, live lines and changed lines,
 // the read mark, the room's own record, and how the lines group into days and headers.
+import { format } from 'date-fns/format';
+
 import type { ItemRef } from '../../core/models/chat';
 import { ItemRefs } from '../../core/chat_refs';
 import { Message, Room } from '../../core/models/chat';
@@ -16,6 +18,14 @@ const CONTINUE_MINUTES = 5;
 
 export function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The day separator's label: Today, Yesterday (the day of 24 hours ago), or the weekday and date. */
+export function dayLabel(d: Date, now = new Date()): string {
+  if (sameLocalDay(d, now)) return 'Today';
+  // Not one calendar day back: the two differ on a day when the clocks change.
+  if (sameLocalDay(d, new Date(now.getTime() - 24 * 3_600_000))) return 'Yesterday';
+  return format(d, 'EEEE, d MMMM');
 }
 
 /** Whether `line` opens a day: the oldest loaded line always does; two missing dates are one day. */

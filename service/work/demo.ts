@@ -2,7 +2,11 @@
 // at 1: Orchard's items come first, so ORC-n has id n (notices link to
 // /items/1..4), then Lighthouse's, then Atlas's. Due dates are whole days from
 // the seeding day, so late items stay late and future ones stay ahead.
+import { simplePdf } from '../chat/seed';
+import { sniff } from '../chat/files';
 import type { Db } from '../db';
+import { solidPng } from '../png';
+import { addWorkFiles } from './files';
 import type { ItemType, Priority, StatusKind } from './shapes';
 
 interface _Status {
@@ -27,7 +31,14 @@ interface _Item {
   body?: string;
   /** Criteria; a leading "x " marks one as met. */
   criteria?: readonly string[];
-  comments?: ReadonlyArray<{ by: number; body: string; minutesAgo: number; client?: boolean }>;
+  comments?: ReadonlyArray<{
+    by: number;
+    body: string;
+    minutesAgo: number;
+    client?: boolean;
+    /** Stored names of demo files (WORK_DEMO_FILES). */
+    files?: readonly string[];
+  }>;
   proofs?: ReadonlyArray<_Proof>;
   /** Index into the project's module list. */
   component?: number;
@@ -40,6 +51,8 @@ interface _Proof {
   commitSha?: string;
   artifactUrl?: string;
   verified?: boolean;
+  /** Stored names of demo files (WORK_DEMO_FILES). */
+  files?: readonly string[];
   minutesAgo: number;
 }
 
@@ -84,7 +97,45 @@ const MAP_BODY = `Serve the orchard blocks as map tiles so the phone can draw th
 - A legend with the **tree variety** colours
 
 See the [tile notes](https://docs.example.com/orchard/tiles) for the grid.
-Sizes are still \`256px\` squares.`;
+Sizes are still \`256px\` squares.
+
+| Zoom | Tile size | Blocks per tile |
+|---|---|---|
+| 12 | 256px | 40 |
+| 18 | 256px | 1 |
+
+> Greenleaf: the pickers only need zoom 16 and up in the field.
+
+\`\`\`
+GET /tiles/{z}/{x}/{y}.png
+\`\`\``;
+
+/** Files of the demo's comments and proofs; generated, so they can be written again when missing. */
+export const WORK_DEMO_FILES: ReadonlyArray<{
+  storedName: string;
+  originalName: string;
+  bytes: () => Buffer;
+}> = [
+  {
+    storedName: 'demo-work-lab-samples',
+    originalName: 'lab-samples-block-c.pdf',
+    bytes: () =>
+      simplePdf('Block C lab samples', [
+        '12 samples, taken at 20 cm.',
+        'Moisture and pH per sensor position.',
+      ]),
+  },
+  {
+    storedName: 'demo-work-inspection-1',
+    originalName: 'inspection-north.png',
+    bytes: () => solidPng(0x6b8f4e, 120),
+  },
+  {
+    storedName: 'demo-work-inspection-2',
+    originalName: 'inspection-south.png',
+    bytes: () => solidPng(0xb5893c, 120),
+  },
+];
 
 const ORCHARD_ITEMS: readonly _Item[] = [
   {
@@ -152,7 +203,12 @@ const ORCHARD_ITEMS: readonly _Item[] = [
       'Readings within 2 % of the lab values',
     ],
     comments: [
-      { by: 3, body: 'Assigned to you, Ana: the lab results are in the shared folder.', minutesAgo: 55 },
+      {
+        by: 3,
+        body: 'Assigned to you, Ana: the lab results for block C are attached.',
+        minutesAgo: 55,
+        files: ['demo-work-lab-samples'],
+      },
       { by: 1, body: 'Thanks, I will do it after the frost work.', minutesAgo: 40 },
     ],
   },
@@ -301,6 +357,13 @@ const ORCHARD_ITEMS: readonly _Item[] = [
         artifactUrl: 'https://builds.example.com/orchard/1.4.0',
         minutesAgo: 6 * 24 * 60,
       },
+      {
+        by: 1,
+        note: 'Uploads tried on site at the north and south blocks',
+        files: ['demo-work-inspection-1', 'demo-work-inspection-2'],
+        minutesAgo: 5 * 24 * 60,
+      },
+      { by: 3, verified: true, minutesAgo: 4 * 24 * 60 },
     ],
   },
   {
@@ -916,12 +979,25 @@ export function seedWork(db: Db, at: (minutesAgo: number) => string): void {
         );
       });
       for (const c of item.comments ?? []) {
-        addComment.run(itemId, c.by, c.body, c.client ? 'client' : 'internal', at(c.minutesAgo));
+        const { lastInsertRowid } = addComment.run(
+          itemId,
+          c.by,
+          c.body,
+          c.client ? 'client' : 'internal',
+          at(c.minutesAgo),
+        );
+        addWorkFiles(
+          db,
+          itemId,
+          { commentId: Number(lastInsertRowid) },
+          _demoFiles(c.files),
+          at(c.minutesAgo),
+        );
       }
       for (const p of item.proofs ?? []) {
         const commitUrl =
           p.commitSha === undefined ? null : `https://git.example.com/orchard/commit/${p.commitSha}`;
-        addProof.run(
+        const { lastInsertRowid } = addProof.run(
           itemId,
           p.by,
           p.note ?? null,
@@ -932,7 +1008,18 @@ export function seedWork(db: Db, at: (minutesAgo: number) => string): void {
           p.verified ? at(p.minutesAgo - 60) : null,
           at(p.minutesAgo),
         );
+        addWorkFiles(db, itemId, { proofId: Number(lastInsertRowid) }, _demoFiles(p.files), at(p.minutesAgo));
       }
     });
   }
+}
+
+function _demoFiles(storedNames: readonly string[] = []) {
+  return storedNames.map((storedName) => {
+    const demo = WORK_DEMO_FILES.find((f) => f.storedName === storedName);
+    if (!demo) throw new Error(`no demo file ${storedName}`);
+    const bytes = demo.bytes();
+    const { mime, width, height } = sniff(bytes, demo.originalName);
+    return { storedName, originalName: demo.originalName, size: bytes.length, mime, width, height };
+  });
 }

@@ -301,7 +301,7 @@ describe('files of an item', () => {
         original_name: 'site photo.png',
         mime: 'image/png',
         size: 4,
-        url: `/api/v1/work-files/${fileId}`,
+        url: expect.stringMatching(new RegExp(`^/api/v1/work-files/${fileId}\\?key=[0-9a-f]{32}$`)),
         previewable: true,
       },
     ]);

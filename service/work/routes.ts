@@ -1,13 +1,14 @@
 // The work area's JSON interface. Every route needs a signed-in user, and every
 // project, item or criterion of a project the user is not on answers exactly
 // like one that does not exist (404).
-import { createReadStream, existsSync } from 'node:fs';
-import path from 'node:path';
 import { isMember, projectIdsOf, requireMember, requireUser, userById, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
 import { bodyObject, Fields, invalid, notFound, parseId, type FieldErrors } from '../http';
 import { personJson } from '../shapes';
+import { WORK_DEMO_FILES } from './demo';
+import { writeMissingFiles } from './files';
+import { raiseRoutes } from './raise_routes';
 import {
   commentsJson,
   criterionJson,
@@ -237,8 +238,10 @@ function _search(db: Db, projectIds: readonly number[], q: string): SearchEntryJ
 
 // ---------------------------------------------------------------- routes
 
-export const workRoutes: ServiceModule = (app, ctx: ServiceContext) => {
+export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
   const { db } = ctx;
+  await raiseRoutes(app, ctx);
+  writeMissingFiles(db, ctx.uploadsDir, WORK_DEMO_FILES);
 
   app.get<{ Params: { id: string } }>('/api/v1/projects/:id', async (req) => {
     const user = requireUser(db, req);
@@ -380,37 +383,5 @@ export const workRoutes: ServiceModule = (app, ctx: ServiceContext) => {
     const moved = itemRow(db, item.id);
     if (!moved) throw notFound();
     return { data: itemDetailJson(db, moved) };
-  });
-
-  // Files of proofs and comments, for the members of the item's project only.
-  app.get<{ Params: { id: string } }>('/api/v1/work-files/:id', async (req, reply) => {
-    const user = requireUser(db, req);
-    const fileId = parseId(req.params.id);
-    const file =
-      fileId === null
-        ? undefined
-        : db
-            .prepare<
-              [number],
-              { project_id: number; original_name: string; mime: string; stored_name: string }
-            >(
-              `SELECT i.project_id, f.original_name, f.mime, f.stored_name
-               FROM work_files f JOIN items i ON i.id = f.item_id WHERE f.id = ?`,
-            )
-            .get(fileId);
-    if (!file || !isMember(db, user.id, file.project_id)) throw notFound();
-    // stored names are the service's own; refuse anything that would leave the folder all the same
-    if (path.basename(file.stored_name) !== file.stored_name) throw notFound();
-    const full = path.join(ctx.uploadsDir, file.stored_name);
-    if (!existsSync(full)) throw notFound();
-    const inline = /^image\/(png|jpeg|gif|webp)$/.test(file.mime);
-    const name = encodeURIComponent(file.original_name);
-    return reply
-      .header('Content-Type', inline ? file.mime : 'application/octet-stream')
-      .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${name}`)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(full));
   });
 };

@@ -3,6 +3,7 @@
 import { userById } from '../auth';
 import type { Db } from '../db';
 import { personJson, projectJson, type PersonJson, type ProjectJson } from '../shapes';
+import { workFileUrl } from './files';
 
 export type StatusKind = 'open' | 'done' | 'dropped';
 export type ItemType = 'task' | 'bug' | 'story' | 'epic';
@@ -323,11 +324,7 @@ interface _FileRow {
   original_name: string;
   mime: string;
   size: number;
-}
-
-/** Where a file of an item is fetched; members only (see the files route). */
-export function fileUrl(fileId: number): string {
-  return `/api/v1/work-files/${fileId}`;
+  stored_name: string;
 }
 
 // only pictures a browser draws without running anything
@@ -339,7 +336,7 @@ function _fileJson(row: _FileRow): FileJson {
     original_name: row.original_name,
     mime: row.mime,
     size: row.size,
-    url: fileUrl(row.id),
+    url: workFileUrl(row),
     previewable: PREVIEWABLE.has(row.mime),
   };
 }
@@ -347,7 +344,7 @@ function _fileJson(row: _FileRow): FileJson {
 function _filesOf(db: Db, itemId: number): _FileRow[] {
   return db
     .prepare<[number], _FileRow>(
-      'SELECT id, proof_id, comment_id, original_name, mime, size FROM work_files WHERE item_id = ? ORDER BY id',
+      'SELECT id, proof_id, comment_id, original_name, mime, size, stored_name FROM work_files WHERE item_id = ? ORDER BY id',
     )
     .all(itemId);
 }

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from './api';
-import { Realtime, readSettings, socketAddress } from './realtime';
-import { nodeSockets, signedIn, startService, until, type TestService } from './test_service';
+import { Realtime, readSettings, socketAddress, type CatchUpReason, type RealtimeOptions } from './realtime';
+import { gatedSockets, nodeSockets, signedIn, startService, until, type TestService } from './test_service';
 
 let service: TestService;
 beforeAll(async () => {
@@ -208,4 +208,116 @@ it('abandons a connection still being opened when disconnected', async () => {
   await new Promise((r) => setTimeout(r, 300));
   expect(realtime.client).toBeNull();
   expect(heard('private-user.1')).toBe(0);
+});
+
+describe('re-establish', () => {
+  async function watched(options: RealtimeOptions = {}) {
+    const { session } = await signedIn(service.url, 'ana@tamso.test');
+    const net = gatedSockets();
+    const realtime = new Realtime(session.api, net.factory, options);
+    const caught: Array<{ reason: CatchUpReason; subscribed: number }> = [];
+    const statuses: string[] = [];
+    realtime.subscribe(() => statuses.push(realtime.status));
+    realtime.onReestablished((reason) => {
+      // the channels in use stand again before anybody catches up
+      caught.push({ reason, subscribed: heard('private-user.1') });
+    });
+    return { realtime, net, caught, statuses };
+  }
+
+  it('signals each re-establish after the channels stand again, never the first connection', async () => {
+    const { realtime, caught, statuses } = await watched({ reconnectDelay: 50 });
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
+    expect(caught).toEqual([]);
+    for (let round = 1; round <= 2; round += 1) {
+      hub().dropAll();
+      await until(() => caught.length === round && realtime.status === 'live');
+    }
+    expect(caught).toEqual([
+      { reason: 'reconnected', subscribed: 1 },
+      { reason: 'reconnected', subscribed: 1 },
+    ]);
+    expect(statuses).toEqual(['live', 'down', 'live', 'down', 'live']);
+    release();
+    realtime.disconnect();
+    expect(realtime.status).toBe('idle');
+  });
+
+  it('counts as down until every catch-up has settled, a failing one included', async () => {
+    const { session } = await signedIn(service.url, 'ana@tamso.test');
+    const realtime = new Realtime(session.api, nodeSockets, { reconnectDelay: 50 });
+    let finish: () => void = () => undefined;
+    const slow = new Promise<void>((r) => (finish = r));
+    realtime.onReestablished(() => slow);
+    realtime.onReestablished(() => {
+      throw new Error('a listener at fault');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live');
+    hub().dropAll();
+    await until(() => realtime.status === 'down');
+    const since = realtime.downSince;
+    expect(since).not.toBeNull();
+    await until(() => realtime.client?.connected === true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(realtime.status).toBe('down');
+    expect(realtime.downSince).toBe(since);
+    finish();
+    await until(() => realtime.status === 'live');
+    expect(realtime.downSince).toBeNull();
+    warn.mockRestore();
+    release();
+    realtime.disconnect();
+  });
+
+  it('a connection that does not come up at once stays down, retrying, until the network is back', async () => {
+    const { realtime, net, caught } = await watched({ reconnectDelay: 100 });
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live');
+    net.shut();
+    hub().dropAll();
+    await until(() => net.count >= 4); // several attempts failed
+    expect(realtime.status).toBe('down');
+    expect(caught).toEqual([]);
+    net.open();
+    await until(() => realtime.status === 'live');
+    expect(caught).toEqual([{ reason: 'reconnected', subscribed: 1 }]);
+    release();
+    realtime.disconnect();
+  });
+
+  it('back in the foreground: a live connection is kept and caught up on, a dead one replaced at once', async () => {
+    // the retry delay is long, so only the foreground check can explain a quick return
+    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 300 });
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live');
+    await realtime.resume();
+    expect(caught).toEqual([{ reason: 'resumed', subscribed: 1 }]);
+    expect(net.count).toBe(1);
+
+    net.freeze(); // the link died while the app slept; neither side has noticed
+    await realtime.resume();
+    await until(() => caught.length === 2 && realtime.status === 'live');
+    expect(caught[1]).toEqual({ reason: 'reconnected', subscribed: 1 });
+    expect(net.count).toBe(2);
+    release();
+    realtime.disconnect();
+  });
+
+  it('the network coming back cuts a waiting retry short', async () => {
+    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000 });
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live');
+    realtime.setOffline(true);
+    hub().dropAll();
+    await until(() => realtime.status === 'down');
+    realtime.setOffline(false);
+    await until(() => realtime.status === 'live');
+    expect(caught).toEqual([{ reason: 'reconnected', subscribed: 1 }]);
+    expect(net.count).toBe(2);
+    release();
+    realtime.disconnect();
+  });
 });

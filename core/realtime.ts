@@ -36,6 +36,25 @@ export function socketAddress(s: RealtimeSettings): string {
   return `${s.scheme}://${s.host}:${s.port}/app/${encodeURIComponent(s.key)}?client=tamso&version=1.2.2&protocol=7`;
 }
 
+/**
+ * How far the live events can be trusted: no connection yet (or none to be had), live, or
+ * down: lost, or back but its listeners are still catching up on what they missed.
+ */
+export type LiveStatus = 'idle' | 'live' | 'down';
+
+/** Why listeners are asked to catch up: a lost connection is back, or the app is. */
+export type CatchUpReason = 'reconnected' | 'resumed';
+
+/** A listener's catch-up; the connection counts as live again once every one has settled. */
+export type CatchUp = (reason: CatchUpReason) => Promise<unknown> | void;
+
+export interface RealtimeOptions {
+  /** Milliseconds between a lost connection and the next attempt (1000). */
+  readonly reconnectDelay?: number;
+  /** Milliseconds a foreground check waits for the service to answer a ping (5000). */
+  readonly probeWait?: number;
+}
+
 /** Live events: one lazily opened connection, channels shared by reference count. */
 export class Realtime {
   client: ProtocolClient | null = null;
@@ -43,13 +62,115 @@ export class Realtime {
   established: { cancel(): void } | null = null;
   readonly channels = new Map<string, PrivateChannel>();
   readonly counts = new Map<string, number>();
+  status: LiveStatus = 'idle';
+  /** When the connection was lost (milliseconds since the epoch), while `status` is down. */
+  downSince: number | null = null;
+  /** The platform says there is no network. */
+  offline = false;
+  /** Bumped at every change of `status` or `offline`, for views. */
+  version = 0;
   /** Bumped by `disconnect`, so an attempt still under way then is abandoned. */
   private generation = 0;
+  /** Bumped at every connection established or lost: a catch-up overtaken by either ends nothing. */
+  private epoch = 0;
+  private lost: { cancel(): void } | null = null;
+  private readonly catchUps = new Set<CatchUp>();
+  private readonly watchers = new Set<() => void>();
 
   constructor(
     readonly api: Api,
     private readonly sockets: SocketFactory = socketFactory,
+    private readonly options: RealtimeOptions = {},
   ) {}
+
+  /** Views follow `status`, `downSince` and `offline` through this (for `useSyncExternalStore`). */
+  subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  /**
+   * `catchUp` runs whenever the connection is established again after a loss (the first
+   * connection is not one), once the channels in use are subscribed again, so that nothing
+   * said after it started is missed; and when the app comes back to the foreground on a
+   * connection that still answers. Gives the release.
+   */
+  onReestablished(catchUp: CatchUp): () => void {
+    this.catchUps.add(catchUp);
+    return () => this.catchUps.delete(catchUp);
+  }
+
+  /** The platform's word on the network; when it comes back, a connection waiting to retry retries now. */
+  setOffline(offline: boolean): void {
+    if (offline === this.offline) return;
+    this.offline = offline;
+    this._changed();
+    if (!offline && this.status === 'down') void this.client?.probe(this._probeWait);
+  }
+
+  /**
+   * The app is in the foreground again: the connection is checked at once rather than at
+   * the next activity ping. A dead one is replaced (and its listeners catch up when it is
+   * back); one that still answers has its listeners catch up now.
+   */
+  async resume(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    const epoch = this.epoch;
+    const alive = await client.probe(this._probeWait);
+    if (!alive || this.client !== client || this.status !== 'live' || epoch !== this.epoch) return;
+    await this._catchUp('resumed');
+  }
+
+  private get _probeWait(): number {
+    return this.options.probeWait ?? 5000;
+  }
+
+  private _changed(): void {
+    this.version += 1;
+    for (const w of [...this.watchers]) w();
+  }
+
+  private _setStatus(status: LiveStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    this.downSince = status === 'down' ? Date.now() : null;
+    this._changed();
+  }
+
+  private async _catchUp(reason: CatchUpReason): Promise<void> {
+    await Promise.allSettled(
+      [...this.catchUps].map(async (catchUp) => {
+        try {
+          await catchUp(reason);
+        } catch (e) {
+          console.warn('realtime catch-up failed', e); // one listener's fault holds up nobody
+        }
+      }),
+    );
+  }
+
+  /** Connection established: subscribe the channels; after a loss, catch up before counting as live. */
+  private async _up(client: ProtocolClient, again: boolean): Promise<void> {
+    const epoch = ++this.epoch;
+    const subscribing: Promise<void>[] = [];
+    for (const channel of this.channels.values())
+      if (!channel.unsubscribed) subscribing.push(channel.subscribe());
+    if (!again) {
+      this._setStatus('live');
+      return;
+    }
+    await Promise.all(subscribing);
+    const current = () => epoch === this.epoch && this.client === client && client.connected;
+    if (!current()) return;
+    await this._catchUp('reconnected');
+    if (current()) this._setStatus('live');
+  }
+
+  private _down(): void {
+    this.epoch += 1;
+    if (this.status !== 'down') this._setStatus('down');
+  }
 
   _connect(): Promise<ProtocolClient | null> {
     if (this.client) return Promise.resolve(this.client);
@@ -66,10 +187,14 @@ export class Realtime {
         connection: () => new OriginConnection(uri, this.api.origin, this.sockets),
         onError: (_error, reconnect) => reconnect(),
         http: this.api.client,
+        reconnectDelay: this.options.reconnectDelay,
       });
+      let again = false;
       this.established = client.onEstablished(() => {
-        for (const channel of this.channels.values()) if (!channel.unsubscribed) channel.subscribe();
+        void this._up(client, again);
+        again = true;
       });
+      this.lost = client.onLost(() => this._down());
       client.connect();
       this.client = client;
       return client;
@@ -92,7 +217,7 @@ export class Realtime {
       this.channels.set(name, channel);
     }
     this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
-    if (!channel.unsubscribed) channel.subscribe();
+    if (!channel.unsubscribed) void channel.subscribe();
     const bindings = Object.entries(handlers).map(([event, handler]) =>
       channel.bind(event, (raw) => {
         const data = eventObject(raw);
@@ -123,12 +248,16 @@ export class Realtime {
 
   disconnect(): void {
     this.generation += 1;
+    this.epoch += 1;
     this.established?.cancel();
     this.established = null;
+    this.lost?.cancel();
+    this.lost = null;
     this.client?.dispose();
     this.client = null;
     this.channels.clear();
     this.counts.clear();
+    this._setStatus('idle');
   }
 }
 

@@ -88,6 +88,8 @@ export class PrivateChannel {
   subscribed = false;
   unsubscribed = false;
   private readonly bindings = new Map<string, Set<EventListener>>();
+  /** Resolved when the service answers the subscription in flight, or its connection goes. */
+  private readonly waiting = new Set<() => void>();
 
   constructor(
     readonly name: string,
@@ -95,15 +97,31 @@ export class PrivateChannel {
     private readonly auth: Authorization,
   ) {}
 
-  /** Authorises and sends a subscribe message; before the connection is up it sends nothing. */
-  subscribe(): void {
+  /**
+   * Authorises and sends a subscribe message; before the connection is up it sends nothing.
+   * Settles once the service has answered (either way), the attempt failed, or the
+   * connection went: it never rejects.
+   */
+  subscribe(): Promise<void> {
     this.unsubscribed = false;
-    void this.client._subscribe(this, this.auth);
+    return this.client._subscribe(this, this.auth);
+  }
+
+  /** Waits for the service's answer to a subscribe just sent. */
+  _answer(): Promise<void> {
+    return new Promise((resolve) => this.waiting.add(resolve));
+  }
+
+  /** Lets every wait for an answer go (the answer came, or it never will on this connection). */
+  _settle(): void {
+    for (const w of [...this.waiting]) w();
+    this.waiting.clear();
   }
 
   unsubscribe(): void {
     this.unsubscribed = true;
     this.subscribed = false;
+    this._settle();
     this.client._unsubscribe(this);
   }
 
@@ -116,6 +134,8 @@ export class PrivateChannel {
 
   _handle(event: string, data: unknown): void {
     if (event === 'pusher_internal:subscription_succeeded') this.subscribed = true;
+    if (event === 'pusher_internal:subscription_succeeded' || event === 'pusher:subscription_error')
+      this._settle();
     for (const l of [...(this.bindings.get(event) ?? [])]) l(data);
   }
 }
@@ -137,6 +157,9 @@ export class ProtocolClient {
   private started = false;
   private readonly channels = new Map<string, PrivateChannel>();
   private readonly established = new Set<() => void>();
+  private readonly lost = new Set<() => void>();
+  /** Resolved by the next incoming frame (a probe waits for one). */
+  private readonly heard = new Set<() => void>();
   private activityTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private announced: number | null = null;
@@ -156,6 +179,50 @@ export class ProtocolClient {
   onEstablished(listener: () => void): { cancel(): void } {
     this.established.add(listener);
     return { cancel: () => this.established.delete(listener) };
+  }
+
+  /** Called when an established connection is lost (dropped, failed or given up for a new one). */
+  onLost(listener: () => void): { cancel(): void } {
+    this.lost.add(listener);
+    return { cancel: () => this.lost.delete(listener) };
+  }
+
+  /**
+   * Checks the connection now instead of at the next activity ping: a connection that
+   * answers a ping within `waitMs` is alive (true); one that does not is replaced at once,
+   * and a reconnection still waiting out its delay starts at once (false).
+   */
+  async probe(waitMs: number): Promise<boolean> {
+    if (this.disposed || !this.started) return false;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.open();
+      return false;
+    }
+    if (!this.connected || !this.connection) return false; // still opening: it comes up or fails by itself
+    const connection = this.connection;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let settle: () => void = () => undefined;
+    const answered = await new Promise<boolean>((resolve) => {
+      settle = () => resolve(true);
+      this.heard.add(settle);
+      timer = setTimeout(() => resolve(false), waitMs);
+      connection.ping();
+    });
+    this.heard.delete(settle);
+    if (timer) clearTimeout(timer);
+    if (answered) return true;
+    if (this.connection === connection && !this.disposed) this.reconnectNow();
+    return false;
+  }
+
+  /** Drops the connection and opens a new one without the usual delay. */
+  private reconnectNow(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.drop();
+    this.open();
   }
 
   channel(name: string, auth: Authorization): PrivateChannel {
@@ -181,6 +248,7 @@ export class ProtocolClient {
     this.drop();
     this.channels.clear();
     this.established.clear();
+    this.lost.clear();
   }
 
   private open(): void {
@@ -203,11 +271,16 @@ export class ProtocolClient {
   private drop(): void {
     if (this.activityTimer) clearTimeout(this.activityTimer);
     this.activityTimer = null;
+    const wasConnected = this.socketId !== null;
     this.socketId = null;
-    for (const c of this.channels.values()) c.subscribed = false;
+    for (const c of this.channels.values()) {
+      c.subscribed = false;
+      c._settle(); // no answer comes on a connection that has gone
+    }
     const old = this.connection;
     this.connection = null;
     void old?.close();
+    if (wasConnected && !this.disposed) for (const l of [...this.lost]) l();
   }
 
   /** After every incoming message: ping when quiet for the activity timeout, then wait for a pong. */
@@ -229,6 +302,7 @@ export class ProtocolClient {
     }
     if (!isObject(frame) || typeof frame.event !== 'string') return;
     this.active();
+    for (const h of [...this.heard]) h();
     const { event } = frame;
     if (event === 'pusher:connection_established') {
       const data = parseData(frame.data);
@@ -270,9 +344,11 @@ export class ProtocolClient {
     // A reconnection meanwhile subscribes again with the new socket id.
     if (this.connection !== connection || this.socketId !== socketId || channel.unsubscribed) return;
     if (this.channels.get(channel.name) !== channel) return;
+    const answer = channel._answer();
     connection.sendEvent(
       JSON.stringify({ event: 'pusher:subscribe', data: { auth: token, channel: channel.name } }),
     );
+    await answer;
   }
 
   _unsubscribe(channel: PrivateChannel): void {

@@ -21,6 +21,55 @@ export function startService(opts: ServiceOptions = {}): Promise<TestService> {
 export const nodeSockets: SocketFactory = (uri, origin) =>
   new WebSocket(uri, { origin }) as unknown as WebSocketLike;
 
+/**
+ * The phone's network as a test needs it: `shut` makes new connections fail (a tunnel,
+ * a lift) until `open`; `freeze` leaves the sockets open now deaf and mute, as a link that
+ * died without either side noticing; sockets made later work.
+ */
+export function gatedSockets(inner: SocketFactory = nodeSockets) {
+  let shut = false;
+  const made: _GatedSocket[] = [];
+  const factory: SocketFactory = (uri, origin) => {
+    // A port nobody listens on: the attempt fails as it would without a network.
+    const socket = new _GatedSocket(inner(shut ? uri.replace(/:\/\/[^/]+/, '://127.0.0.1:9') : uri, origin));
+    made.push(socket);
+    return socket;
+  };
+  return {
+    factory,
+    shut: () => void (shut = true),
+    open: () => void (shut = false),
+    freeze: () => made.forEach((s) => (s.frozen = true)),
+    /** Sockets made so far. */
+    get count() {
+      return made.length;
+    },
+  };
+}
+
+class _GatedSocket implements WebSocketLike {
+  frozen = false;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+
+  constructor(private readonly inner: WebSocketLike) {
+    inner.onopen = (ev) => this.frozen || this.onopen?.(ev);
+    inner.onmessage = (ev) => this.frozen || this.onmessage?.(ev);
+    inner.onclose = (ev) => this.frozen || this.onclose?.(ev);
+    inner.onerror = (ev) => this.frozen || this.onerror?.(ev);
+  }
+
+  send(text: string): void {
+    if (!this.frozen) this.inner.send(text);
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+}
+
 export async function signedIn(
   url: string,
   email: string,

@@ -253,7 +253,6 @@ describe('re-establish', () => {
     realtime.onReestablished(() => {
       throw new Error('a listener at fault');
     });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const release = await realtime.listen('user.1', {});
     await until(() => realtime.status === 'live');
     hub().dropAll();
@@ -267,7 +266,6 @@ describe('re-establish', () => {
     finish();
     await until(() => realtime.status === 'live');
     expect(realtime.downSince).toBeNull();
-    warn.mockRestore();
     release();
     realtime.disconnect();
   });

@@ -143,8 +143,8 @@ export class Realtime {
       [...this.catchUps].map(async (catchUp) => {
         try {
           await catchUp(reason);
-        } catch (e) {
-          console.warn('realtime catch-up failed', e); // one listener's fault holds up nobody
+        } catch {
+          // One listener's fault holds up nobody; realtime writes no log of its own.
         }
       }),
     );

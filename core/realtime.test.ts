@@ -8,8 +8,8 @@ import { gatedSockets, nodeSockets, signedIn, startService, until, type TestServ
 
 let service: TestService;
 beforeAll(async () => {
-  // The endpoint accepts only the service origin, so every connection here proves the header.
-  service = await startService({ allowedOrigins: 'self' });
+  // The endpoint accepts only the service's own origins, so every connection here proves the header.
+  service = await startService();
 });
 afterAll(() => service.close());
 

@@ -3,7 +3,7 @@
 // so a copy of the database signs nobody in.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { isoNow, type Db } from './db';
+import type { Db } from './db';
 import { notFound, unauthenticated } from './http';
 
 export interface User {
@@ -104,24 +104,97 @@ export function userById(db: Db, id: number): User | null {
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
-function _tokenHash(token: string): string {
+/** How long a token lives without use, and the clock it is judged by. */
+export interface TokenPolicy {
+  readonly idleMs: number;
+  readonly now: () => number;
+}
+
+/** Thirty days without a request, then the token answers 401. */
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+interface _TokenState {
+  policy: TokenPolicy;
+  readonly ended: Array<(tokenHash: string) => void>;
+}
+
+// Per database, so two services in one process (as in tests) keep their own settings.
+const _tokenStates = new WeakMap<Db, _TokenState>();
+
+function _tokenState(db: Db): _TokenState {
+  let state = _tokenStates.get(db);
+  if (!state) {
+    state = { policy: { idleMs: DEFAULT_TOKEN_IDLE_MS, now: Date.now }, ended: [] };
+    _tokenStates.set(db, state);
+  }
+  return state;
+}
+
+export function setTokenPolicy(db: Db, policy: TokenPolicy): void {
+  if (!Number.isFinite(policy.idleMs) || policy.idleMs <= 0) {
+    throw new RangeError('the token idle lifetime must be a positive number of milliseconds');
+  }
+  _tokenState(db).policy = policy;
+}
+
+/** Called with a token's hash whenever it stops being valid: signed out or expired. */
+export function onTokenEnded(db: Db, listener: (tokenHash: string) => void): void {
+  _tokenState(db).ended.push(listener);
+}
+
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+function _ended(db: Db, hash: string): void {
+  for (const listener of _tokenState(db).ended) listener(hash);
 }
 
 /** A new bearer token for the user; only its hash is kept. */
 export function issueToken(db: Db, userId: number, deviceName: string): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    _tokenHash(token),
-    deviceName,
-    isoNow(),
-  );
+  const now = new Date(_tokenState(db).policy.now()).toISOString();
+  db.prepare(
+    'INSERT INTO tokens (user_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, tokenHash(token), deviceName, now, now);
   return token;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(_tokenHash(token));
+  const hash = tokenHash(token);
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+  _ended(db, hash);
+}
+
+/**
+ * The user a token hash belongs to while the token is alive. A token idle for longer than
+ * the policy allows is deleted. `touch` records this as a use (at most once a minute).
+ */
+export function userForTokenHash(db: Db, hash: string, touch = false): User | null {
+  const row = db
+    .prepare<[string], _UserRow & { token_id: number; used: string }>(
+      `SELECT u.id, u.name, u.email, u.handle, u.initials, u.avatar IS NOT NULL AS has_avatar,
+              t.id AS token_id, COALESCE(t.last_used_at, t.created_at) AS used
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(hash);
+  if (!row) return null;
+  const { idleMs, now } = _tokenState(db).policy;
+  const at = now();
+  const used = Date.parse(row.used);
+  // an unreadable time is treated as long ago
+  if (!(at - used < idleMs)) {
+    db.prepare('DELETE FROM tokens WHERE id = ?').run(row.token_id);
+    _ended(db, hash);
+    return null;
+  }
+  if (touch && at - used > Math.min(60_000, idleMs / 10)) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(
+      new Date(at).toISOString(),
+      row.token_id,
+    );
+  }
+  return _user(row);
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */
@@ -132,14 +205,10 @@ export function bearerToken(req: HasHeaders): string | null {
   return match?.[1] ?? null;
 }
 
+/** The user of a bearer token; a request with it counts as a use. */
 export function userForToken(db: Db, token: string): User | null {
   if (!TOKEN_PATTERN.test(token)) return null;
-  const row = db
-    .prepare<[string], _UserRow>(
-      `SELECT ${USER_COLUMNS} FROM users WHERE id = (SELECT user_id FROM tokens WHERE token_hash = ?)`,
-    )
-    .get(_tokenHash(token));
-  return row ? _user(row) : null;
+  return userForTokenHash(db, tokenHash(token), true);
 }
 
 /** The signed-in user of a request, or null. */

@@ -24,7 +24,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token_hash   TEXT    NOT NULL UNIQUE,
   device_name  TEXT    NOT NULL,
-  created_at   TEXT    NOT NULL
+  created_at   TEXT    NOT NULL,
+  last_used_at TEXT
 );
 
 CREATE TABLE IF NOT EXISTS projects (
@@ -73,7 +74,14 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   for (const schema of [SCHEMA, workSchema, chatSchema]) db.exec(schema);
+  _addColumn(db, 'tokens', 'last_used_at', 'TEXT');
   return db;
+}
+
+/** A column added after a table first shipped: data folders made before it get it on start. */
+function _addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 /** Service times: ISO 8601 in UTC with Z, which also sorts as text. */

@@ -8,8 +8,11 @@
  * generated on the first start and kept in the data folder's `secret` file,
  * readable by its owner only) and TAMSO_DEMO_PASSWORD (the demo people's
  * password, default "tamso-demo"; it is applied when an empty database is
- * seeded, so changing it later needs a fresh data folder). On start it prints
- * the address and the demo sign-ins.
+ * seeded, so changing it later needs a fresh data folder), TAMSO_PUBLIC_ORIGIN
+ * (the origin phones reach the service at, when it is not the listening address),
+ * TAMSO_ORIGINS (further Origins the realtime endpoint accepts, separated by commas)
+ * and TAMSO_TOKEN_IDLE_DAYS (days a sign-in lives without use, default 30). On start
+ * it prints the address and the demo sign-ins.
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -38,6 +41,21 @@ function _secret(dataDir: string): string {
   return secret;
 }
 
+function _idleDays(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0)
+    throw new Error(`TAMSO_TOKEN_IDLE_DAYS must be a positive number, not "${text}".`);
+  return days * 24 * 60 * 60 * 1000;
+}
+
+function _origins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const dataDir = path.resolve(env.TAMSO_DATA || 'data');
@@ -58,6 +76,9 @@ async function main(): Promise<void> {
     demoPassword,
     host: env.TAMSO_HOST || '127.0.0.1',
     port: _port(env.TAMSO_PORT),
+    ...(env.TAMSO_PUBLIC_ORIGIN ? { publicOrigin: env.TAMSO_PUBLIC_ORIGIN } : {}),
+    allowedOrigins: _origins(env.TAMSO_ORIGINS),
+    ...(env.TAMSO_TOKEN_IDLE_DAYS ? { tokenIdleMs: _idleDays(env.TAMSO_TOKEN_IDLE_DAYS) } : {}),
   });
 
   // a password chosen through the setting is not echoed into logs

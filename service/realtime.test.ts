@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 async function rig(opts: Partial<RealtimeOptions> = {}): Promise<Rig> {
-  const hub = new RealtimeHub({ key: KEY, secret: SECRET, ...opts });
+  const hub = new RealtimeHub({ key: KEY, secret: SECRET, allowedOrigins: null, ...opts });
   const authBodies: string[] = [];
   const server = http.createServer((req, res) => {
     if (req.method !== 'POST' || req.url !== '/broadcasting/auth') {
@@ -431,7 +431,7 @@ describe('frames the hub does not take', () => {
 
 describe('server ping', () => {
   it('pings an idle socket, closes with 4201 when nothing comes back, and keeps a client that answers', async () => {
-    const r = await rig({ serverPingMs: 150 });
+    const r = await rig({ serverPingMs: 150, pongTimeoutMs: 150 });
     const silent = await Raw.connect(r);
     const started = Date.now();
     const client = pusherClient(r);
@@ -456,7 +456,7 @@ describe('server ping', () => {
   });
 
   it('counts any frame as an answer', async () => {
-    const r = await rig({ serverPingMs: 150 });
+    const r = await rig({ serverPingMs: 150, pongTimeoutMs: 150 });
     const { raw } = await Raw.connect(r);
     for (let i = 0; i < 6; i++) {
       await sleep(100);

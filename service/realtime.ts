@@ -10,12 +10,29 @@ export interface RealtimeOptions {
   key: string;
   /** HMAC secret for channel signatures. */
   secret: string;
-  /** null/undefined accepts any Origin; otherwise any other Origin (or none) is refused with 4009. */
+  /**
+   * The Origins accepted (more can be added with `allowOrigin`); any other Origin, or none,
+   * is refused with 4009. Undefined starts with none; null accepts any (a bare test rig only).
+   */
   allowedOrigins?: string[] | null;
   /** Seconds announced in connection_established (default 120). */
   activityTimeout?: number;
-  /** Idle time before the service pings a socket, and how long it then waits for any frame before closing with 4201. */
+  /** Idle time before the service pings a socket (default: the activity timeout); null never pings. */
   serverPingMs?: number | null;
+  /** How long a pinged socket has to send any frame before it is closed with 4201 (default 30 s). */
+  pongTimeoutMs?: number;
+  /**
+   * Asked when a subscription is made and again before each event goes to it: whether the
+   * person and token that authorised it may still hear the channel. Without it, a valid
+   * signature is enough.
+   */
+  admit?: (grant: Grant, channel: string) => boolean;
+}
+
+/** Who authorised a subscription: the person, and the hash of the bearer token they used. */
+export interface Grant {
+  readonly userId: number;
+  readonly tokenHash: string;
 }
 
 const _PROTOCOL = 7;
@@ -25,13 +42,19 @@ const _APP_PATH = '/app/';
 const _CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
 const _SOCKET_ID = /^\d+\.\d+$/;
 const _SHUTDOWN_GRACE_MS = 1000;
+const _PONG_TIMEOUT_MS = 30_000;
+// Authorisations kept per socket for channels it has not subscribed yet; the oldest go first.
+const _MAX_PENDING_GRANTS = 64;
 
 type _Json = Record<string, unknown>;
 
 interface _Conn {
   readonly ws: WebSocket;
   readonly socketId: string;
-  readonly channels: Set<string>;
+  /** Subscribed channels, with who authorised each (null when the hub checks no grants). */
+  readonly channels: Map<string, Grant | null>;
+  /** Authorisations signed for this socket and not yet used by a subscribe. */
+  readonly grants: Map<string, Grant>;
   timer: ReturnType<typeof setTimeout> | null;
   awaitingPong: boolean;
   gone: boolean;
@@ -75,6 +98,8 @@ export class RealtimeHub {
   private readonly _origins: Set<string> | null;
   private readonly _activityTimeout: number;
   private readonly _pingMs: number | null;
+  private readonly _pongMs: number;
+  private readonly _admit: ((grant: Grant, channel: string) => boolean) | null;
   private readonly _wss = new WebSocketServer({
     noServer: true,
     maxPayload: _MAX_FRAME,
@@ -92,19 +117,23 @@ export class RealtimeHub {
     if (!Number.isFinite(activity) || activity <= 0) {
       throw new RangeError('realtime: activityTimeout must be a positive number of seconds');
     }
-    const ping = opts.serverPingMs ?? null;
+    const ping = opts.serverPingMs === undefined ? activity * 1000 : opts.serverPingMs;
     if (ping !== null && (!Number.isFinite(ping) || ping <= 0)) {
       throw new RangeError('realtime: serverPingMs must be positive');
     }
+    const pong = opts.pongTimeoutMs ?? _PONG_TIMEOUT_MS;
+    if (!Number.isFinite(pong) || pong <= 0) throw new RangeError('realtime: pongTimeoutMs must be positive');
     this._key = opts.key;
     this._secret = opts.secret;
     this._activityTimeout = activity;
     this._pingMs = ping;
-    if (opts.allowedOrigins == null) {
+    this._pongMs = pong;
+    this._admit = opts.admit ?? null;
+    if (opts.allowedOrigins === null) {
       this._origins = null;
     } else {
       const origins = new Set<string>();
-      for (const o of opts.allowedOrigins) {
+      for (const o of opts.allowedOrigins ?? []) {
         const norm = _origin(o);
         if (norm === null) throw new Error(`realtime: not an http(s) origin: ${o}`);
         origins.add(norm);
@@ -128,8 +157,21 @@ export class RealtimeHub {
     server.on('upgrade', listener);
   }
 
-  sign(socketId: string, channel: string): string {
+  /**
+   * The auth value for a socket and channel. With `grant`, the hub also remembers who
+   * authorised it, so the subscription can be checked again while it lives.
+   */
+  sign(socketId: string, channel: string, grant?: Grant): string {
     const mac = createHmac('sha256', this._secret).update(`${socketId}:${channel}`).digest('hex');
+    const conn = grant ? this._conns.get(socketId) : undefined;
+    if (conn && grant) {
+      conn.grants.delete(channel);
+      conn.grants.set(channel, grant);
+      for (const old of conn.grants.keys()) {
+        if (conn.grants.size <= _MAX_PENDING_GRANTS) break;
+        conn.grants.delete(old);
+      }
+    }
     return `${this._key}:${mac}`;
   }
 
@@ -138,7 +180,30 @@ export class RealtimeHub {
     if (!subs || subs.size === 0) return;
     const text: string | undefined = JSON.stringify(data);
     const frame = JSON.stringify({ event, channel, data: text ?? 'null' });
-    for (const conn of subs) this._sendText(conn, frame);
+    for (const conn of [...subs]) {
+      // Membership and sign-in can end while a socket stays open: whoever may no longer hear
+      // the channel is taken off it instead of being sent the event.
+      if (!this._mayHear(conn, channel)) this._leave(conn, channel);
+      else this._sendText(conn, frame);
+    }
+  }
+
+  /**
+   * Ends every socket holding a subscription that this token authorised, with 4009: a
+   * signed-out phone hears nothing more, and a protocol client does not retry on 4009.
+   */
+  endToken(tokenHash: string): number {
+    let ended = 0;
+    for (const conn of [...this._conns.values()]) {
+      const used = [...conn.channels.values(), ...conn.grants.values()].some(
+        (g) => g !== null && g.tokenHash === tokenHash,
+      );
+      if (!used) continue;
+      this._forget(conn);
+      _refuse(conn.ws, 4009, 'The sign-in behind this connection has ended');
+      ended += 1;
+    }
+    return ended;
   }
 
   subscribers(channel: string): number {
@@ -214,7 +279,8 @@ export class RealtimeHub {
     const conn: _Conn = {
       ws,
       socketId: this._newSocketId(),
-      channels: new Set(),
+      channels: new Map(),
+      grants: new Map(),
       timer: null,
       awaitingPong: false,
       gone: false,
@@ -286,7 +352,15 @@ export class RealtimeHub {
     if (typeof auth !== 'string' || !_sameText(auth, this.sign(conn.socketId, channel))) {
       return this._refuseChannel(conn, channel, 'Invalid signature');
     }
-    conn.channels.add(channel);
+    let grant: Grant | null = null;
+    if (this._admit) {
+      grant = conn.grants.get(channel) ?? null;
+      if (grant === null || !this._admit(grant, channel)) {
+        return this._refuseChannel(conn, channel, 'Not authorised for this channel');
+      }
+      conn.grants.delete(channel);
+    }
+    conn.channels.set(channel, grant);
     let subs = this._channels.get(channel);
     if (!subs) {
       subs = new Set();
@@ -306,6 +380,12 @@ export class RealtimeHub {
       return this._error(conn, 'pusher:unsubscribe needs a channel');
     }
     this._leave(conn, data.channel);
+  }
+
+  private _mayHear(conn: _Conn, channel: string): boolean {
+    if (!this._admit) return true;
+    const grant = conn.channels.get(channel);
+    return grant !== undefined && grant !== null && this._admit(grant, channel);
   }
 
   private _leave(conn: _Conn, channel: string): void {
@@ -347,7 +427,7 @@ export class RealtimeHub {
     }
     conn.awaitingPong = true;
     this._send(conn, { event: 'pusher:ping', data: '{}' });
-    conn.timer = setTimeout(() => this._idle(conn, ms), ms);
+    conn.timer = setTimeout(() => this._idle(conn, ms), this._pongMs);
   }
 
   /** Takes a connection out of every table; it gets no more events. */
@@ -356,7 +436,8 @@ export class RealtimeHub {
     conn.gone = true;
     if (conn.timer) clearTimeout(conn.timer);
     conn.timer = null;
-    for (const channel of [...conn.channels]) this._leave(conn, channel);
+    for (const channel of [...conn.channels.keys()]) this._leave(conn, channel);
+    conn.grants.clear();
     this._conns.delete(conn.socketId);
   }
 

@@ -24,7 +24,9 @@ import { peopleRoutes } from './routes/people';
 import { realtimeRoutes } from './routes/realtime';
 import { chatRoutes } from './chat';
 import { workRoutes } from './work';
-import { RealtimeHub } from './realtime';
+import { RealtimeHub, type Grant } from './realtime';
+import { DEFAULT_TOKEN_IDLE_MS, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
+import { mayHear } from './routes/realtime';
 import { webRoutes } from './web';
 
 export interface ServiceOptions {
@@ -45,8 +47,24 @@ export interface ServiceOptions {
   seed?: boolean;
   /** The app key of the realtime endpoint. */
   realtimeKey?: string;
-  /** Origins the realtime endpoint accepts: default any; 'self' is the service's own address. */
-  allowedOrigins?: readonly string[] | 'self' | null;
+  /**
+   * The origin phones and browsers reach the service at, when that is not the address it
+   * listens on (a name, a proxy, TLS in front). The realtime endpoint accepts it as Origin.
+   */
+  publicOrigin?: string;
+  /**
+   * Further Origins the realtime endpoint accepts, beside the service's own addresses and
+   * `publicOrigin`. null accepts any Origin.
+   */
+  allowedOrigins?: readonly string[] | null;
+  /** How long a bearer token lives without being used (default 30 days). */
+  tokenIdleMs?: number;
+  /** The clock tokens and sign-in attempts are judged by, in ms (tests move it). */
+  now?: () => number;
+  /** Idle time before the realtime endpoint pings a socket (default: the announced activity timeout). */
+  realtimePingMs?: number;
+  /** How long a pinged socket has to answer before it is closed (default 30 s). */
+  realtimePongMs?: number;
   /** Further route modules (e.g. the realtime side's), registered before listening. */
   modules?: readonly ServiceModule[];
 }
@@ -88,6 +106,29 @@ function _urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+const _LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+const _WILDCARD = new Set(['0.0.0.0', '::']);
+
+/**
+ * The origins of the addresses the service answers on: the one it listens on, its loopback
+ * names when it listens on loopback, and every interface's address when it listens on all.
+ */
+export function ownOrigins(host: string, port: number): string[] {
+  const hosts = new Set([_urlHost(host)]);
+  if (_LOOPBACK.has(host) || _WILDCARD.has(host)) {
+    for (const h of ['127.0.0.1', 'localhost', '[::1]']) hosts.add(h);
+  }
+  if (_WILDCARD.has(host)) {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) {
+        if (host === '0.0.0.0' && a.family !== 'IPv4') continue;
+        hosts.add(a.family === 'IPv6' ? `[${a.address.split('%')[0] ?? a.address}]` : a.address);
+      }
+    }
+  }
+  return [...hosts].map((h) => `http://${h}:${port}`);
 }
 
 function _errorAnswers(app: FastifyInstance): void {
@@ -141,12 +182,26 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   try {
     const secret = opts.secret ?? randomBytes(32).toString('hex');
     const realtimeKey = opts.realtimeKey ?? 'tamso-local';
+    setTokenPolicy(db, { idleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS, now: opts.now ?? Date.now });
+    // Before each event as well as at subscribe: a subscription lives only while the token
+    // that authorised it does and its person may still hear the channel.
+    const admit = (grant: Grant, channel: string): boolean => {
+      const user = userForTokenHash(db, grant.tokenHash);
+      return user !== null && user.id === grant.userId && mayHear(channelRules, user, channel);
+    };
+    const channelRules: ServiceContext['channelRules'] = new Map();
     const hub = new RealtimeHub({
       key: realtimeKey,
       secret,
       allowedOrigins:
-        opts.allowedOrigins === 'self' ? [] : opts.allowedOrigins ? [...opts.allowedOrigins] : null,
+        opts.allowedOrigins === null
+          ? null
+          : [...(opts.publicOrigin ? [opts.publicOrigin] : []), ...(opts.allowedOrigins ?? [])],
+      admit,
+      ...(opts.realtimePingMs !== undefined ? { serverPingMs: opts.realtimePingMs } : {}),
+      ...(opts.realtimePongMs !== undefined ? { pongTimeoutMs: opts.realtimePongMs } : {}),
     });
+    onTokenEnded(db, (hash) => hub.endToken(hash));
     hub.attach(app.server);
     // Before the HTTP server closes: it waits for every socket, upgraded ones included.
     app.addHook('preClose', async () => hub.close());
@@ -157,7 +212,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       secret,
       hub,
       realtimeKey,
-      channelRules: new Map(),
+      channelRules,
       demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       version: _version(),
     };
@@ -177,7 +232,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     const port = (address satisfies AddressInfo).port;
 
     const url = `http://${_urlHost(host)}:${port}`;
-    if (opts.allowedOrigins === 'self') hub.allowOrigin(url);
+    for (const origin of ownOrigins(host, port)) hub.allowOrigin(origin);
     let closing: Promise<void> | null = null;
     return {
       url,

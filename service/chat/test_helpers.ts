@@ -74,7 +74,13 @@ export class LiveSocket {
   private readonly _waiters: Array<(f: Frame) => void> = [];
   socketId = '';
 
+  /** The close code and reason, once the socket has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>;
+
   private constructor(private readonly _ws: WebSocket) {
+    this.closed = new Promise((resolve) =>
+      _ws.once('close', (code, reason) => resolve({ code, reason: reason.toString('utf8') })),
+    );
     _ws.on('message', (raw) => {
       const frame = _frame(JSON.parse(String(raw)));
       const waiter = this._waiters.shift();
@@ -83,22 +89,36 @@ export class LiveSocket {
     });
   }
 
+  /** A socket sending the service's own origin as its Origin, as the phone and the web app do. */
   static async open(svc: Service): Promise<LiveSocket> {
-    const ws = new WebSocket(
-      `ws://127.0.0.1:${svc.port}/app/${svc.ctx.realtimeKey}?protocol=7&client=test&version=1`,
-    );
-    const socket = new LiveSocket(ws);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
+    const socket = await LiveSocket.connect(svc, svc.url);
     const hello = await socket.next();
     expect(hello.event).toBe('pusher:connection_established');
     socket.socketId = text(obj(JSON.parse(text(hello.data))).socket_id);
     return socket;
   }
 
-  next(timeoutMs = 2000): Promise<Frame> {
+  /** A socket with this Origin header (none for null), before any frame has been read. */
+  static async connect(svc: Service, origin: string | null): Promise<LiveSocket> {
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${svc.port}/app/${svc.ctx.realtimeKey}?protocol=7&client=test&version=1`,
+      origin === null ? {} : { origin },
+    );
+    const socket = new LiveSocket(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return socket;
+  }
+
+  /** Sends one frame as it stands. */
+  send(frame: unknown): void {
+    this._ws.send(JSON.stringify(frame));
+  }
+
+  // Generous: a busy machine may take seconds; a frame that should come comes well before.
+  next(timeoutMs = 15_000): Promise<Frame> {
     const queued = this._frames.shift();
     if (queued) return Promise.resolve(queued);
     return new Promise((resolve, reject) => {

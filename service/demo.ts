@@ -8,7 +8,7 @@ import type { NoticeKind } from './notices';
 import { addNotice } from './notices';
 import { seedChat } from './chat';
 import { solidPng } from './png';
-import { seedWork } from './work';
+import { seedActivity, seedWork } from './work';
 
 export interface DemoPerson {
   readonly name: string;
@@ -286,6 +286,7 @@ export async function seedDemo(db: Db, opts: { password: string; now?: Date }): 
       });
     }
     seedWork(db, at);
+    seedActivity(db);
     seedChat(db, at);
   })();
 }

@@ -23,7 +23,7 @@ import { metaRoutes } from './routes/meta';
 import { peopleRoutes } from './routes/people';
 import { realtimeRoutes } from './routes/realtime';
 import { chatRoutes } from './chat';
-import { workRoutes } from './work';
+import { reportRoutes, workRoutes } from './work';
 import { RealtimeHub, type Grant } from './realtime';
 import { DEFAULT_TOKEN_IDLE_MS, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
 import { mayHear } from './routes/realtime';
@@ -90,6 +90,7 @@ const CORE_MODULES: readonly ServiceModule[] = [
   peopleRoutes,
   realtimeRoutes,
   workRoutes,
+  reportRoutes,
   chatRoutes,
 ];
 

@@ -9,6 +9,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
 import { bodyObject, invalid, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
 import { UPLOAD_LIMITS } from '../limits';
+import { deliver, itemNotices, recordActivity } from './activity';
 import { addWorkFiles, PICTURE_TYPES, workKeyOpens } from './files';
 import { itemDetailJson, itemRow, statusRowsOf, type ItemRow } from './shapes';
 
@@ -169,6 +170,9 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
     const item = _readNewItem(db, projectId, bodyObject(req.body));
     const row = itemRow(db, createItem(db, projectId, user.id, item));
     if (!row) throw notFound();
+    // no await since the insert: nothing else runs in between
+    recordActivity(db, user.id, row, { kind: 'created' }, row.created_at);
+    deliver(ctx, itemNotices(db, user.id, row, { kind: 'assigned' }, row.created_at));
     return reply.code(201).send({ data: itemDetailJson(db, row) });
   });
 
@@ -192,6 +196,7 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
           .run(item.id, user.id, note === '' ? null : note, now);
         addWorkFiles(db, item.id, { proofId: Number(lastInsertRowid) }, [photo], now);
         db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, item.id);
+        recordActivity(db, user.id, item, { kind: 'proved' }, now);
       })();
     } catch (err) {
       await upload.discard();

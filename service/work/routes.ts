@@ -9,6 +9,7 @@ import { personJson } from '../shapes';
 import { WORK_DEMO_FILES } from './demo';
 import { writeMissingFiles } from './files';
 import { raiseRoutes } from './raise_routes';
+import { deliver, itemNotices, recordActivity, type PendingNotice } from './activity';
 import {
   commentsJson,
   criterionJson,
@@ -310,6 +311,7 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
         )
         .run(item.id, user.id, body, now);
       db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, item.id);
+      recordActivity(db, user.id, item, { kind: 'commented' }, now);
       return commentsJson(db, item.id, Number(lastInsertRowid))[0];
     })();
     if (!comment) throw new Error('comment vanished after insert');
@@ -323,8 +325,8 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
       criterionId === null
         ? undefined
         : db
-            .prepare<[number], { item_id: number; project_id: number }>(
-              'SELECT c.item_id, i.project_id FROM criteria c JOIN items i ON i.id = c.item_id WHERE c.id = ?',
+            .prepare<[number], { item_id: number; project_id: number; met: number; text: string }>(
+              'SELECT c.item_id, i.project_id, c.met, c.text FROM criteria c JOIN items i ON i.id = c.item_id WHERE c.id = ?',
             )
             .get(criterionId);
     if (criterionId === null || !found || !isMember(db, user.id, found.project_id)) throw notFound();
@@ -340,6 +342,8 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
         criterionId,
       );
       db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, found.item_id);
+      const item = met && found.met === 0 ? itemRow(db, found.item_id) : null;
+      if (item) recordActivity(db, user.id, item, { kind: 'ticked', criterion: found.text }, now);
       return db
         .prepare<[number], { id: number; text: string; met: number }>(
           'SELECT id, text, met FROM criteria WHERE id = ?',
@@ -366,9 +370,10 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
     if (Object.keys(errors).length > 0 || !target) throw invalid(errors);
     // an empty reason is no reason: the phone lets people confirm a blank answer
     const reason = reasonText === null || reasonText === '' ? null : reasonText;
+    let notices: PendingNotice[] = [];
     if (target.id !== item.status_id) {
       const now = isoNow();
-      db.transaction(() => {
+      notices = db.transaction(() => {
         db.prepare('UPDATE items SET status_id = ?, status_changed_at = ?, updated_at = ? WHERE id = ?').run(
           target.id,
           now,
@@ -378,8 +383,11 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
         db.prepare(
           'INSERT INTO item_moves (item_id, from_status_id, to_status_id, reason, by_id, at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(item.id, item.status_id, target.id, reason, user.id, now);
+        recordActivity(db, user.id, item, { kind: 'moved', to: target.name }, now);
+        return itemNotices(db, user.id, item, { kind: 'moved', to: target.name }, now);
       })();
     }
+    deliver(ctx, notices);
     const moved = itemRow(db, item.id);
     if (!moved) throw notFound();
     return { data: itemDetailJson(db, moved) };

@@ -1,0 +1,184 @@
+// The project's feed of who did what, and the notices that go with a change to
+// an item. Every action on items goes through `recordActivity` at the place it
+// happens, inside the same transaction as the change itself.
+import { userById } from '../auth';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db';
+import { addNotice, type NoticeKind } from '../notices';
+import type { NoticeJson } from '../shapes';
+import { displayId, type ItemRow } from './shapes';
+
+export const ACTIVITY_SCHEMA = `
+CREATE TABLE IF NOT EXISTS activity (
+  id         INTEGER PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+  actor_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  verb       TEXT    NOT NULL,
+  subject    TEXT    NOT NULL,
+  item_id    INTEGER REFERENCES items(id) ON DELETE SET NULL,
+  at         TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activity_project ON activity(project_id, at);
+`;
+
+/** How many entries one answer lists, newest first; older ones stay stored. */
+export const ACTIVITY_PAGE = 100;
+
+export type ItemAction =
+  | { kind: 'created' }
+  | { kind: 'moved'; to: string }
+  | { kind: 'commented' }
+  | { kind: 'proved' }
+  | { kind: 'ticked'; criterion: string };
+
+/** The phrase that follows the actor's name. */
+export function verbOf(action: ItemAction): string {
+  switch (action.kind) {
+    case 'created':
+      return 'raised';
+    case 'moved':
+      return `moved to ${action.to}`;
+    case 'commented':
+      return 'commented on';
+    case 'proved':
+      return 'added proof to';
+    case 'ticked':
+      return `ticked “${action.criterion}” on`;
+  }
+}
+
+/** "ORC-12 Fix login": how items are named in activity, reports and notices. */
+export function itemText(row: Pick<ItemRow, 'prefix' | 'number' | 'title'>): string {
+  return `${displayId(row)} ${row.title}`;
+}
+
+export interface ActivityEntry {
+  projectId: number;
+  actorId: number | null;
+  verb: string;
+  subject: string;
+  itemId: number | null;
+  at: string;
+}
+
+export function addActivity(db: Db, e: ActivityEntry): void {
+  db.prepare(
+    'INSERT INTO activity (project_id, actor_id, verb, subject, item_id, at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(e.projectId, e.actorId, e.verb, e.subject, e.itemId, e.at);
+}
+
+/** One action by `actorId` on an item, as the feed shows it. */
+export function recordActivity(db: Db, actorId: number, item: ItemRow, action: ItemAction, at: string): void {
+  addActivity(db, {
+    projectId: item.project_id,
+    actorId,
+    verb: verbOf(action),
+    subject: itemText(item),
+    itemId: item.id,
+    at,
+  });
+}
+
+export interface ActivityJson {
+  actor: string | null;
+  verb: string;
+  subject: string;
+  at: string;
+  item_id: string | null;
+}
+
+export function activityOf(db: Db, projectId: number, limit = ACTIVITY_PAGE): ActivityJson[] {
+  return db
+    .prepare<
+      [number, number],
+      { actor: string | null; verb: string; subject: string; at: string; item_id: number | null }
+    >(
+      `SELECT u.name AS actor, a.verb, a.subject, a.at, a.item_id FROM activity a
+       LEFT JOIN users u ON u.id = a.actor_id
+       WHERE a.project_id = ? ORDER BY a.at DESC, a.id DESC LIMIT ?`,
+    )
+    .all(projectId, limit)
+    .map((r) => ({
+      actor: r.actor,
+      verb: r.verb,
+      subject: r.subject,
+      at: r.at,
+      item_id: r.item_id === null ? null : String(r.item_id),
+    }));
+}
+
+// ---------------------------------------------------------------- notices
+
+export interface PendingNotice {
+  userId: number;
+  notice: NoticeJson;
+}
+
+/**
+ * Notices about one item for the people it concerns (never the actor): its owner
+ * when it is assigned or moved, and its reporter when it is moved. Written with
+ * the change; `deliver` sends them once the change is committed.
+ */
+export function itemNotices(
+  db: Db,
+  actorId: number,
+  item: ItemRow,
+  action: { kind: 'assigned' } | { kind: 'moved'; to: string },
+  at: string,
+): PendingNotice[] {
+  const actor = userById(db, actorId)?.name ?? 'Someone';
+  const to =
+    action.kind === 'assigned'
+      ? [item.assignee_id]
+      : [item.assignee_id, item.reporter_id].filter((id, i, all) => all.indexOf(id) === i);
+  const kind: NoticeKind = action.kind === 'assigned' ? 'assignment' : 'move';
+  const body =
+    action.kind === 'assigned'
+      ? `${actor} gave you ${itemText(item)}`
+      : `${actor} moved ${itemText(item)} to ${action.to}`;
+  const out: PendingNotice[] = [];
+  for (const userId of to) {
+    if (userId === null || userId === actorId) continue;
+    const notice = addNotice(db, {
+      userId,
+      projectId: item.project_id,
+      kind,
+      title: `${item.prefix} · ${displayId(item)}`,
+      body,
+      url: `/items/${item.id}`,
+      createdAt: at,
+    });
+    out.push({ userId, notice });
+  }
+  return out;
+}
+
+/** Sends notices written inside a transaction to their people's channels. */
+export function deliver(ctx: Pick<ServiceContext, 'hub'>, notices: readonly PendingNotice[]): void {
+  for (const n of notices) ctx.hub.broadcast(`private-user.${n.userId}`, 'notice', n.notice);
+}
+
+// ---------------------------------------------------------------- demo
+
+/**
+ * The demo's feed, read back from what the demo data already holds: raised items,
+ * their moves, comments, proofs and ticked criteria.
+ */
+export function seedActivity(db: Db): void {
+  const insert = `INSERT INTO activity (project_id, actor_id, verb, subject, item_id, at)`;
+  const subject = `p.prefix || '-' || i.number || ' ' || i.title`;
+  const from = 'FROM items i JOIN projects p ON p.id = i.project_id';
+  db.exec(`
+    ${insert} SELECT i.project_id, i.reporter_id, 'raised', ${subject}, i.id, i.created_at ${from};
+    ${insert} SELECT i.project_id, m.by_id, 'moved to ' || s.name, ${subject}, i.id, m.at
+      FROM item_moves m JOIN items i ON i.id = m.item_id JOIN projects p ON p.id = i.project_id
+      JOIN statuses s ON s.id = m.to_status_id;
+    ${insert} SELECT i.project_id, c.author_id, 'commented on', ${subject}, i.id, c.created_at
+      FROM comments c JOIN items i ON i.id = c.item_id JOIN projects p ON p.id = i.project_id;
+    ${insert} SELECT i.project_id, f.by_id, 'added proof to', ${subject}, i.id, f.created_at
+      FROM proofs f JOIN items i ON i.id = f.item_id JOIN projects p ON p.id = i.project_id;
+    ${insert} SELECT i.project_id, c.met_by, 'ticked “' || c.text || '” on', ${subject}, i.id, c.met_at
+      FROM criteria c JOIN items i ON i.id = c.item_id JOIN projects p ON p.id = i.project_id
+      WHERE c.met = 1 AND c.met_at IS NOT NULL;
+  `);
+}

@@ -15,13 +15,13 @@ export interface PushPlatform {
   /** "denied" or another status. */
   permission(): Promise<string>;
   token(): Promise<string | null>;
-  onTokenRefresh(handler: (token: string) => void): { cancel(): void };
+  onTokenRefresh(handler: (token: string) => void): { cancel(): void | Promise<void> };
 }
 
 export class Push {
   ready = false;
   endpoint: string | null = null;
-  refreshSubscription: { cancel(): void } | null = null;
+  refreshSubscription: { cancel(): void | Promise<void> } | null = null;
   private _open: ((location: string) => void) | null = null;
   private _waiting: PushMessage | null = null;
 
@@ -72,14 +72,32 @@ export class Push {
       this.endpoint = await this.platform.token();
       if (this.endpoint !== null) await this._send(this.endpoint);
       if (!this.refreshSubscription) {
-        this.refreshSubscription = this.platform.onTokenRefresh((token) => {
+        const subscription = this.platform.onTokenRefresh((token) => {
+          // A refresh delivered after `unregister` cancelled the listener belongs to nobody.
+          if (this.refreshSubscription !== subscription) return;
           this.endpoint = token;
           this._send(token).catch(() => undefined);
         });
+        this.refreshSubscription = subscription;
       }
     } catch (e) {
       this.log(`Push registration failed: ${describe(e)}`);
     }
+  }
+
+  /**
+   * Removes this phone's registration: no more token refreshes, and the service forgets
+   * the token. The token is forgotten here only once the service has let go of it.
+   */
+  async unregister(): Promise<void> {
+    const refresh = this.refreshSubscription;
+    this.refreshSubscription = null;
+    await refresh?.cancel();
+    const token = this.endpoint;
+    if (token === null) return;
+    await this.api.delete('/api/v1/me/push-subscriptions', { endpoint: token });
+    // A refresh that arrived meanwhile is a newer token: keep it.
+    if (this.endpoint === token) this.endpoint = null;
   }
 
   async _send(token: string): Promise<void> {

@@ -97,6 +97,25 @@ export class Session {
     }
   }
 
+  /**
+   * Signs out of this phone. The logout request is sent whatever became of `unregister`:
+   * a failed push removal must not leave the token valid at the service. Every failure is
+   * swallowed and the local sign-out always happens.
+   */
+  async signOut(unregister: () => Promise<void>): Promise<void> {
+    try {
+      await unregister();
+    } catch {
+      // The service keeps an old subscription; the next registration replaces it.
+    }
+    try {
+      if (this.api.token !== null) await this.api.post('/api/v1/auth/logout');
+    } catch {
+      // Offline, or the token is gone already: nothing more can be done from here.
+    }
+    await this._forget();
+  }
+
   async _forget(): Promise<void> {
     this.api.token = null;
     this.me = null;

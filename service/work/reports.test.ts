@@ -1,3 +1,4 @@
+import { solidPng } from '../png';
 import { createService, type Service } from '../server';
 import { call, list, obj, signIn, text } from '../test_support';
 import { itemsOf, statusesOf, statusNamed, today, type TestItem } from './test_helpers';
@@ -220,6 +221,46 @@ describe('activity', () => {
     expect((await tick(true)).status).toBe(200);
     expect((await tick(false)).status).toBe(200);
     expect((await activity()).length).toBe(count);
+  });
+
+  it('records a raised item with an assignment notice, and a proof', async () => {
+    const modules = list(await data('/api/v1/projects/1/components', 'ben')).map(obj);
+    const moduleId = text(modules[0]?.id);
+    const raised = await call(svc, 'POST', '/api/v1/projects/1/items', {
+      token: token('ben'),
+      body: { title: 'Gate sensor', type: 'task', assignee_id: '1', component_id: moduleId },
+    });
+    expect(raised.status).toBe(201);
+    const item = obj(obj(raised.json).data);
+    const id = text(item.id);
+    let [top] = await activity();
+    expect(top).toEqual({
+      actor: 'Ben Okafor',
+      verb: 'raised',
+      subject: `${text(item.display_id)} Gate sensor`,
+      at: expect.any(String) as unknown,
+      item_id: id,
+    });
+    const notices = list(
+      obj((await call(svc, 'GET', '/api/v1/me/notices', { token: token('ana') })).json).data,
+    );
+    expect(obj(notices[0])).toMatchObject({ kind: 'assignment', url: `/items/${id}`, read_at: null });
+    expect(text(obj(notices[0]).body)).toBe(`Ben Okafor gave you ${text(item.display_id)} Gate sensor`);
+
+    const form = new FormData();
+    form.append(
+      'files[]',
+      new Blob([new Uint8Array(solidPng(0x336699, 16))], { type: 'image/png' }),
+      'gate.png',
+    );
+    const proved = await fetch(`${svc.url}/api/v1/items/${id}/proofs`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token('ana')}`, Accept: 'application/json' },
+      body: form,
+    });
+    expect(proved.status).toBe(201);
+    [top] = await activity();
+    expect(top).toMatchObject({ actor: 'Ana Lima', verb: 'added proof to', item_id: id });
   });
 
   it("another project's feed stays apart", async () => {

@@ -159,6 +159,10 @@ describe('reading chat records', () => {
     ['names with a number fail', () => Reaction.from({ names: ['Ben', 2] }), fails],
     ['names that is a text fails', () => Reaction.from({ names: 'Ben' }), fails],
     ['mine is only JSON true', () => Reaction.from({ mine: 1 }).mine, false],
+    ['no user_ids reads as none', () => Reaction.from({ mine: true }).user_ids, null],
+    ['user_ids of numbers read as texts', () => Reaction.from({ user_ids: [4, '7'] }).user_ids, ['4', '7']],
+    ['user_ids holding an object fail', () => Reaction.from({ user_ids: [{}] }), fails],
+    ['user_ids that is a text fails', () => Reaction.from({ user_ids: '4' }), fails],
     ['count "2" fails', () => Reaction.from({ count: '2' }), fails],
 
     // files
@@ -193,6 +197,21 @@ describe('reading chat records', () => {
   ];
   it.each(cases)('%s', (_name, read, expected) => {
     expect(reading(read)).toEqual(expected);
+  });
+});
+
+describe('whose reaction', () => {
+  it.each([
+    ['the ids name the user, whatever "mine" says', { mine: false, user_ids: ['1', '4'] }, '4', true],
+    ['the ids leave the user out, whatever "mine" says', { mine: true, user_ids: ['1'] }, '4', false],
+    ['the ids are compared as texts', { user_ids: [4] }, '4', true],
+    ['an empty id list is nobody', { mine: true, user_ids: [] }, '4', false],
+    ['no signed-in user is never among them', { user_ids: ['1'] }, null, false],
+    ['an empty user id is never among them', { user_ids: [''] }, '', false],
+    ['without ids "mine" decides', { mine: true }, '4', true],
+    ['without ids and not mine', { mine: false }, '4', false],
+  ])('%s', (_case, json, userId, mine) => {
+    expect(Reaction.from(json).mineFor(userId)).toBe(mine);
   });
 });
 

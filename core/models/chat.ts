@@ -52,12 +52,39 @@ export class Reaction {
     readonly count: number,
     readonly mine: boolean,
     readonly names: readonly string[],
+    /** The reacting people's ids; null when the service did not send them. */
+    readonly user_ids: readonly string[] | null,
   ) {}
 
   static from(json: unknown): Reaction {
     const o = asObject(json, 'reaction');
-    return new Reaction(textOr(o, 'emoji'), count(o, 'count'), flag(o, 'mine'), _texts(o, 'names'));
+    return new Reaction(
+      textOr(o, 'emoji'),
+      count(o, 'count'),
+      flag(o, 'mine'),
+      _texts(o, 'names'),
+      _ids(o, 'user_ids'),
+    );
   }
+
+  /**
+   * Whether the user is among the reacting people. A line sent to a whole room carries
+   * one "mine" for every member, so the ids decide when they are there.
+   */
+  mineFor(userId: string | null): boolean {
+    if (this.user_ids === null) return this.mine;
+    return userId !== null && userId !== '' && this.user_ids.includes(userId);
+  }
+}
+
+/** A list of ids, compared as texts: absent or null gives null; anything but texts and numbers fails. */
+function _ids(o: JsonObject, key: string): string[] | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || !v.every((e) => typeof e === 'string' || typeof e === 'number')) {
+    throw new FormatError(`Tamso sent a "${key}" that is not a list of ids.`);
+  }
+  return v.map((e) => textOf(e));
 }
 
 /** A list of texts: null gives none; anything but an array of texts fails the read. */

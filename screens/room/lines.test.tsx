@@ -32,7 +32,7 @@ const fixLogin = ItemRef.from({
   colour: '#2140C4',
 });
 
-function show(message: Message, change: Partial<LineProps> = {}) {
+function show(message: Message, change: Partial<Omit<LineProps, 'me'>> & { me?: string | null } = {}) {
   const calls = { open: [] as ItemRef[], long: [] as Message[], react: [] as string[] };
   const props: LineProps = {
     message,
@@ -41,6 +41,7 @@ function show(message: Message, change: Partial<LineProps> = {}) {
     known: new Map([['ABC-12', fixLogin]]),
     knownVersion: 1,
     api: world.api,
+    me: '4',
     onOpenItem: (ref) => calls.open.push(ref),
     onLongPress: (m) => calls.long.push(m),
     onReact: (_m, emoji) => calls.react.push(emoji),
@@ -132,6 +133,16 @@ describe('a line', () => {
     );
     fireEvent.press(theirs);
     expect(calls.react).toEqual(['😂']);
+  });
+
+  test.each([
+    ['by the ids, whatever "mine" says', { mine: false, user_ids: ['1', '4'] }, true],
+    ['not when the ids leave the user out', { mine: true, user_ids: ['1'] }, false],
+    ['by "mine" when the service sends no ids', { mine: true }, true],
+  ])("marks the user's own reaction %s", (_case, fields, mine) => {
+    show(aMessage({ reactions: [{ emoji: '❤️', count: 2, names: ['Ana Lima', 'Dev Patel'], ...fields }] }));
+    const chip = screen.getByRole('button', { name: '❤️ 2', selected: mine });
+    expect(styleOf(chip)).toEqual(expect.objectContaining({ backgroundColor: mine ? k.accentSoft : k.sunk }));
   });
 
   test('hands the line to the long-press action', () => {

@@ -33,6 +33,8 @@ export interface LineProps {
   /** The resolver's count of lookups answered: `known` is one map that grows, so this tells the line it changed. */
   readonly knownVersion: number;
   readonly api: Api;
+  /** The signed-in user's id: whose reactions are highlighted. */
+  readonly me: string | null;
   onOpenItem(ref: ItemRef): void;
   onLongPress(message: Message): void;
   onReact(message: Message, emoji: string): void;
@@ -84,6 +86,7 @@ export const Line = memo(function Line(props: LineProps) {
               <ReactionChip
                 key={r.emoji}
                 reaction={r}
+                mine={r.mineFor(props.me)}
                 k={k}
                 onPress={() => props.onReact(message, r.emoji)}
               />
@@ -124,10 +127,10 @@ function LineText(props: LineProps & { k: K }) {
   );
 }
 
-function ReactionChip(props: { reaction: Reaction; k: K; onPress: () => void }) {
-  const { reaction: r, k } = props;
+function ReactionChip(props: { reaction: Reaction; mine: boolean; k: K; onPress: () => void }) {
+  const { reaction: r, mine, k } = props;
   const tip = useTooltip(r.names.join(', '));
-  const look = r.mine
+  const look = mine
     ? { backgroundColor: k.accentSoft, borderColor: withAlpha(k.accent, 0.5), color: k.accent }
     : { backgroundColor: k.sunk, borderColor: k.line, color: k.muted };
   return (
@@ -136,7 +139,7 @@ function ReactionChip(props: { reaction: Reaction; k: K; onPress: () => void }) 
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={`${r.emoji} ${r.count}`}
-      aria-selected={r.mine}
+      aria-selected={mine}
       style={[styles.reaction, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
     >
       <Text style={[label, { color: look.color }]}>{`${r.emoji} ${r.count}`}</Text>

@@ -76,6 +76,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
           known={room.known}
           knownVersion={room.refs.version}
           api={api}
+          me={session.me?.id ?? null}
           onOpenItem={openItem}
           onLongPress={longPress}
           onReact={react}
@@ -84,7 +85,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     ),
     // The refs and handles change the look of lines: redraw when the room says so.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [room, room.version, api, openItem, longPress, react],
+    [room, room.version, api, session.me, openItem, longPress, react],
   );
 
   const buttons = groupButtons(room.room);

@@ -163,11 +163,13 @@ describe('a changed line', () => {
         body: { emoji: '👍' },
       }),
     );
-    expect(reacted.reactions).toEqual([{ emoji: '👍', count: 1, mine: true, names: ['Ben Okafor'] }]);
-    // one event serves everyone in the room, so it marks no reaction as anyone's own
+    expect(reacted.reactions).toEqual([
+      { emoji: '👍', count: 1, mine: true, names: ['Ben Okafor'], user_ids: ['2'] },
+    ]);
+    // one event serves everyone in the room: "mine" is no one's, the ids tell each phone its own
     expect(await room.expectEvent('edited', 'private-room.1')).toEqual({
       ...reacted,
-      reactions: [{ emoji: '👍', count: 1, mine: false, names: ['Ben Okafor'] }],
+      reactions: [{ emoji: '👍', count: 1, mine: false, names: ['Ben Okafor'], user_ids: ['2'] }],
     });
     await room.expectNothingMore();
     await own.expectNothingMore();

@@ -335,25 +335,27 @@ describe('reactions', () => {
       expect(answer).toEqual({ ...line, reactions: expect.any(Array) });
       return answer.reactions;
     };
-    expect(await react('ana', '👍')).toEqual([{ emoji: '👍', count: 1, mine: true, names: ['Ana Lima'] }]);
+    expect(await react('ana', '👍')).toEqual([
+      { emoji: '👍', count: 1, mine: true, names: ['Ana Lima'], user_ids: ['1'] },
+    ]);
     expect(await react('chloe', '❤️')).toEqual([
-      { emoji: '👍', count: 1, mine: false, names: ['Ana Lima'] },
-      { emoji: '❤️', count: 1, mine: true, names: ['Chloé Martin'] },
+      { emoji: '👍', count: 1, mine: false, names: ['Ana Lima'], user_ids: ['1'] },
+      { emoji: '❤️', count: 1, mine: true, names: ['Chloé Martin'], user_ids: ['3'] },
     ]);
     expect(await react('dev', '👍')).toEqual([
-      { emoji: '👍', count: 2, mine: true, names: ['Ana Lima', 'Dev Patel'] },
-      { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'] },
+      { emoji: '👍', count: 2, mine: true, names: ['Ana Lima', 'Dev Patel'], user_ids: ['1', '4'] },
+      { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'], user_ids: ['3'] },
     ]);
     // the same request again takes it back; emoji are ordered by their earliest standing reaction
     expect(await react('ana', '👍')).toEqual([
-      { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'] },
-      { emoji: '👍', count: 1, mine: false, names: ['Dev Patel'] },
+      { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'], user_ids: ['3'] },
+      { emoji: '👍', count: 1, mine: false, names: ['Dev Patel'], user_ids: ['4'] },
     ]);
     expect(await react('dev', '👍')).toEqual([
-      { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'] },
+      { emoji: '❤️', count: 1, mine: false, names: ['Chloé Martin'], user_ids: ['3'] },
     ]);
     expect((await newest('1', 'chloe')).reactions).toEqual([
-      { emoji: '❤️', count: 1, mine: true, names: ['Chloé Martin'] },
+      { emoji: '❤️', count: 1, mine: true, names: ['Chloé Martin'], user_ids: ['3'] },
     ]);
   });
 

@@ -77,8 +77,11 @@ export interface FileJson {
 export interface ReactionJson {
   emoji: string;
   count: number;
+  /** For the viewer the line was built for; false in events, which every member receives. */
   mine: boolean;
   names: string[];
+  /** The reacting people's ids beside their names, so each phone can tell its own reaction. */
+  user_ids: string[];
 }
 
 export interface ReplyJson {
@@ -485,7 +488,8 @@ export class ChatStore {
 
   /**
    * A line; "mine" is for `viewerId`. Events go to everyone in the room at
-   * once, so they are built with no viewer and mark no reaction as anyone's.
+   * once, so they are built with no viewer; their reactions' "user_ids" tell
+   * each phone which one is its user's.
    */
   messageJson(row: MessageRow, viewerId: number | null): MessageJson {
     const author = row.author_id === null ? null : this._user(row.author_id);
@@ -513,11 +517,12 @@ export class ChatStore {
     for (const r of rows) {
       let tally = byEmoji.get(r.emoji);
       if (!tally) {
-        tally = { emoji: r.emoji, count: 0, mine: false, names: [] };
+        tally = { emoji: r.emoji, count: 0, mine: false, names: [], user_ids: [] };
         byEmoji.set(r.emoji, tally);
       }
       tally.count += 1;
       tally.names.push(r.name);
+      tally.user_ids.push(String(r.user_id));
       if (r.user_id === viewerId) tally.mine = true;
     }
     return [...byEmoji.values()];

@@ -3,7 +3,7 @@
 // so a copy of the database signs nobody in.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { notFound, unauthenticated } from './http';
 
 export interface User {
@@ -96,7 +96,7 @@ function _user(row: _UserRow): User {
 }
 
 export function userById(db: Db, id: number): User | null {
-  const row = db.prepare<[number], _UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id);
+  const row = prepared<[number], _UserRow>(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id);
   return row ? _user(row) : null;
 }
 
@@ -171,13 +171,12 @@ export function revokeToken(db: Db, token: string): void {
  * the policy allows is deleted. `touch` records this as a use (at most once a minute).
  */
 export function userForTokenHash(db: Db, hash: string, touch = false): User | null {
-  const row = db
-    .prepare<[string], _UserRow & { token_id: number; used: string }>(
-      `SELECT u.id, u.name, u.email, u.handle, u.initials, u.avatar IS NOT NULL AS has_avatar,
-              t.id AS token_id, COALESCE(t.last_used_at, t.created_at) AS used
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(hash);
+  const row = prepared<[string], _UserRow & { token_id: number; used: string }>(
+    db,
+    `SELECT u.id, u.name, u.email, u.handle, u.initials, u.avatar IS NOT NULL AS has_avatar,
+            t.id AS token_id, COALESCE(t.last_used_at, t.created_at) AS used
+     FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+  ).get(hash);
   if (!row) return null;
   const { idleMs, now } = _tokenState(db).policy;
   const at = now();
@@ -228,11 +227,10 @@ export function requireUser(db: Db, req: HasHeaders): User {
 
 export function isMember(db: Db, userId: number, projectId: number): boolean {
   return (
-    db
-      .prepare<[number, number], { one: number }>(
-        'SELECT 1 AS one FROM memberships WHERE user_id = ? AND project_id = ?',
-      )
-      .get(userId, projectId) !== undefined
+    prepared<[number, number], { one: number }>(
+      db,
+      'SELECT 1 AS one FROM memberships WHERE user_id = ? AND project_id = ?',
+    ).get(userId, projectId) !== undefined
   );
 }
 
@@ -256,10 +254,10 @@ export function projectIdsOf(db: Db, userId: number): number[] {
 
 /** Ids of the project's members, ascending. */
 export function memberIdsOf(db: Db, projectId: number): number[] {
-  return db
-    .prepare<[number], { user_id: number }>(
-      'SELECT user_id FROM memberships WHERE project_id = ? ORDER BY user_id',
-    )
+  return prepared<[number], { user_id: number }>(
+    db,
+    'SELECT user_id FROM memberships WHERE project_id = ? ORDER BY user_id',
+  )
     .all(projectId)
     .map((row) => row.user_id);
 }

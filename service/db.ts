@@ -1,10 +1,30 @@
 // Storage: one SQLite database, its schema created on start. Later modules add
 // their own tables by appending to SCHEMA (CREATE ... IF NOT EXISTS keeps it idempotent).
-import { chatSchema } from './chat';
+import { chatSchema, migrateChat } from './chat';
 import { workSchema } from './work';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
+
+const _statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement for `sql`, prepared once per database: preparing costs more
+ * than running most of the service's lookups.
+ */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  let cache = _statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    _statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement as unknown as Statement<P, R>;
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -71,10 +91,14 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 export function openDb(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Every answered write must survive a crash and a power cut; with WAL only FULL
+  // syncs at each commit, so it is said here rather than left to a build default.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   for (const schema of [SCHEMA, workSchema, chatSchema]) db.exec(schema);
   _addColumn(db, 'tokens', 'last_used_at', 'TEXT');
+  migrateChat(db);
   return db;
 }
 

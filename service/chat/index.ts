@@ -2,10 +2,15 @@
 import type { ServiceModule } from '../context';
 import type { Db } from '../db';
 import { chatRouter } from './routes';
-import { CHAT_SCHEMA } from './schema';
+import { CHAT_SCHEMA, migrateChatRooms } from './schema';
 import { seedChatDemo, writeDemoFiles } from './seed';
 
 export const chatSchema = CHAT_SCHEMA;
+
+/** Brings a database made before rooms kept their last line up to date. */
+export function migrateChat(db: Db): void {
+  migrateChatRooms(db);
+}
 
 /**
  * A function declaration, not a constant: the server module reads it while

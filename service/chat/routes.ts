@@ -137,7 +137,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     requireMember(db, user.id, projectId);
     const store = storeFor();
     return {
-      unread: store.roomsOf(user.id, projectId).reduce((sum, r) => sum + store.unread(r.id, user.id), 0),
+      unread: store.roomsOf(user.id, projectId).reduce((sum, r) => sum + store.unread(r, user.id), 0),
     };
   });
 

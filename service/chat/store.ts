@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { userById, type User } from '../auth';
-import { isoNow, type Db } from '../db';
+import { isoNow, prepared, type Db } from '../db';
 import { personJson, type PersonJson } from '../shapes';
 
 export type RoomKind = 'direct' | 'group' | 'project';
@@ -18,6 +18,9 @@ export interface RoomRow {
   created_by: number | null;
   created_at: string;
   direct_key: string | null;
+  last_seq: number;
+  last_id: number | null;
+  last_at: string | null;
 }
 
 export interface MessageRow {
@@ -172,7 +175,8 @@ export interface NewFile {
   height: number | null;
 }
 
-const ROOM_COLUMNS = 'id, project_id, kind, name, renames_left, created_by, created_at, direct_key';
+const ROOM_COLUMNS =
+  'id, project_id, kind, name, renames_left, created_by, created_at, direct_key, last_seq, last_id, last_at';
 const MESSAGE_COLUMNS =
   'id, room_id, seq, author_id, body, reply_to, created_at, edited_at, deleted_at, editable_until';
 const FILE_COLUMNS = 'id, message_id, position, stored_name, original_name, size, mime, width, height';
@@ -184,7 +188,7 @@ export class ChatStore {
   constructor(readonly db: Db) {}
 
   private _q<P extends unknown[], R>(sql: string): Statement<P, R> {
-    return this.db.prepare<P, R>(sql);
+    return prepared<P, R>(this.db, sql);
   }
 
   /** People are looked up once per store; a store serves one request. */
@@ -254,11 +258,10 @@ export class ChatStore {
   roomsOf(userId: number, projectId: number): RoomRow[] {
     if (!this._onProject(userId, projectId)) return [];
     return this._q<[number, number], RoomRow>(
-      `SELECT r.id, r.project_id, r.kind, r.name, r.renames_left, r.created_by, r.created_at, r.direct_key
-       FROM chat_rooms r
+      `SELECT ${ROOM_COLUMNS} FROM chat_rooms r
        WHERE r.project_id = ?
          AND (r.kind = 'project' OR EXISTS (SELECT 1 FROM chat_room_members m WHERE m.room_id = r.id AND m.user_id = ?))
-       ORDER BY COALESCE((SELECT MAX(created_at) FROM chat_messages WHERE room_id = r.id AND deleted_at IS NULL), r.created_at) DESC, r.id`,
+       ORDER BY COALESCE(r.last_at, r.created_at) DESC, r.id`,
     ).all(projectId, userId);
   }
 
@@ -321,9 +324,16 @@ export class ChatStore {
 
   topSeq(roomId: number): number {
     return (
-      this._q<[number], { top: number | null }>(
-        'SELECT MAX(seq) AS top FROM chat_messages WHERE room_id = ?',
-      ).get(roomId)?.top ?? 0
+      this._q<[number], { top: number }>('SELECT last_seq AS top FROM chat_rooms WHERE id = ?').get(roomId)
+        ?.top ?? 0
+    );
+  }
+
+  private _mark(roomId: number, userId: number): number {
+    return (
+      this._q<[number, number], { seq: number }>(
+        'SELECT last_read_seq AS seq FROM chat_room_members WHERE room_id = ? AND user_id = ?',
+      ).get(roomId, userId)?.seq ?? 0
     );
   }
 
@@ -335,15 +345,26 @@ export class ChatStore {
     ).run(roomId, userId, seq, at);
   }
 
-  /** Lines by others after the user's read mark. */
-  unread(roomId: number, userId: number): number {
-    return (
-      this._q<[number, number, number, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM chat_messages
-         WHERE room_id = ? AND deleted_at IS NULL AND (author_id IS NULL OR author_id != ?)
-           AND seq > COALESCE((SELECT last_read_seq FROM chat_room_members WHERE room_id = ? AND user_id = ?), 0)`,
-      ).get(roomId, userId, roomId, userId)?.n ?? 0
-    );
+  /**
+   * Lines by others after the user's read mark. Lines are numbered without gaps, so
+   * this is the numbers after the mark less the user's own lines and the deleted ones
+   * there, both counted through their own indexes: the cost follows what is unread,
+   * not how long the room is.
+   */
+  unread(room: Pick<RoomRow, 'id' | 'last_seq'>, userId: number): number {
+    const mark = this._mark(room.id, userId);
+    if (mark >= room.last_seq) return 0;
+    const own =
+      this._q<[number, number, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM chat_messages INDEXED BY chat_messages_author
+         WHERE room_id = ? AND author_id = ? AND seq > ? AND deleted_at IS NULL`,
+      ).get(room.id, userId, mark)?.n ?? 0;
+    const deleted =
+      this._q<[number, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM chat_messages INDEXED BY chat_messages_deleted
+         WHERE room_id = ? AND seq > ? AND deleted_at IS NOT NULL`,
+      ).get(room.id, mark)?.n ?? 0;
+    return Math.max(0, room.last_seq - mark - own - deleted);
   }
 
   // ------------------------------------------------------------ lines
@@ -373,16 +394,20 @@ export class ChatStore {
     return { rows, hasMore };
   }
 
-  lastLine(roomId: number): MessageRow | null {
-    return (
-      this._q<[number], MessageRow>(
-        `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE room_id = ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT 1`,
-      ).get(roomId) ?? null
-    );
+  /** The room's newest line still shown, as kept on the room. */
+  lastLine(room: Pick<RoomRow, 'last_id'>): MessageRow | null {
+    return room.last_id === null ? null : this.messageById(room.last_id);
   }
 
-  /** Writes a line with the next number of its room; run inside a transaction with its files. */
+  /**
+   * Writes a line with the next number of its room and keeps it on the room as
+   * its last; run inside a transaction with its files.
+   */
   addMessage(m: NewMessage): MessageRow {
+    return this.db.transaction(() => this._addMessage(m))();
+  }
+
+  private _addMessage(m: NewMessage): MessageRow {
     const createdAt = m.createdAt ?? isoNow();
     const seq = this.topSeq(m.roomId) + 1;
     const { lastInsertRowid } = this._q<
@@ -404,6 +429,13 @@ export class ChatStore {
     );
     const row = this.messageById(Number(lastInsertRowid));
     if (!row) throw new Error('message vanished after insert');
+    if (row.deleted_at === null) {
+      this._q<[number, number, string, number], never>(
+        'UPDATE chat_rooms SET last_seq = ?, last_id = ?, last_at = ? WHERE id = ?',
+      ).run(seq, row.id, row.created_at, m.roomId);
+    } else {
+      this._q<[number, number], never>('UPDATE chat_rooms SET last_seq = ? WHERE id = ?').run(seq, m.roomId);
+    }
     return row;
   }
 
@@ -468,14 +500,14 @@ export class ChatStore {
     const kind = _kind(room.kind);
     let name = room.name;
     if (kind === 'direct') name = people.find((p) => p.id !== viewerId)?.name ?? (room.name || 'Direct chat');
-    const last = this.lastLine(room.id);
+    const last = this.lastLine(room);
     return {
       id: String(room.id),
       project_id: String(room.project_id),
       kind,
       name,
       people: people.map((p) => personJson(p)),
-      unread: this.unread(room.id, viewerId),
+      unread: this.unread(room, viewerId),
       renames_left: kind === 'group' ? room.renames_left : 0,
       last: last && {
         author: last.author_id === null ? null : (this._user(last.author_id)?.name ?? null),

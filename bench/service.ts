@@ -1,0 +1,196 @@
+// The local service under a bounded load on loopback: the room list's rate beside
+// the rate of the cheapest request (GET /api/v1/meta), measured back to back in one
+// run, first with the demo data and again once one room holds a long history.
+// The service runs in its own process (as `npm run service` does, on a database
+// file), so the load's client does not share its event loop.
+// `npx tsx bench/service.ts`
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { openDb } from '../service/db';
+import { ChatStore } from '../service/chat/store';
+
+/**
+ * Requests in flight at once, and how each figure is measured: in turns of one
+ * second, the two requests compared taking turns, so a machine busy with other
+ * work weighs on both alike.
+ */
+const CONCURRENCY = 16;
+const TURNS = 3;
+const LONG_ROOM_LINES = 51_000;
+
+interface Rate {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function get(agent: Agent, port: number, path: string, token: string | null): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const req = request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+class Tally {
+  readonly times: number[] = [];
+  seconds = 0;
+  failed = 0;
+
+  rate(): Rate {
+    const times = [...this.times].sort((a, b) => a - b);
+    const at = (q: number): number => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+    return { rps: times.length / this.seconds, p50: at(0.5), p99: at(0.99), failed: this.failed };
+  }
+}
+
+/** One second of requests to `path`, CONCURRENCY at a time, added to `tally`. */
+async function turn(port: number, path: string, token: string | null, tally: Tally): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const end = performance.now() + 1000;
+  const worker = async (): Promise<void> => {
+    while (performance.now() < end) {
+      const t = performance.now();
+      const status = await get(agent, port, path, token);
+      tally.times.push(performance.now() - t);
+      if (status !== 200) tally.failed += 1;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  tally.seconds += (performance.now() - started) / 1000;
+  agent.destroy();
+}
+
+async function compare(
+  port: number,
+  a: [string, string | null],
+  b: [string, string | null],
+): Promise<[Rate, Rate]> {
+  const ta = new Tally();
+  const tb = new Tally();
+  for (let i = 0; i < TURNS; i += 1) {
+    await turn(port, a[0], a[1], ta);
+    await turn(port, b[0], b[1], tb);
+  }
+  return [ta.rate(), tb.rate()];
+}
+
+async function signIn(port: number): Promise<string> {
+  const r = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: 'ana@tamso.test', password: 'tamso-demo', device_name: 'bench' }),
+  });
+  const answer = (await r.json()) as { token?: unknown };
+  if (typeof answer.token !== 'string') throw new Error('Ana could not sign in');
+  return answer.token;
+}
+
+async function startService(dataDir: string, port: number): Promise<ChildProcess> {
+  // the service also serves a web app; an empty page keeps the client's build out of it
+  const web = join(dataDir, 'web');
+  mkdirSync(web);
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>bench</title>');
+  const child = spawn(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, TAMSO_DATA: dataDir, TAMSO_PORT: String(port), TAMSO_WEB: web },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const until = performance.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/v1/meta`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || performance.now() > until) throw new Error('the service did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Appends lines to Ana's project room, straight into the service's database file. */
+function fill(dbFile: string, lines: number): void {
+  const db = openDb(dbFile);
+  try {
+    const store = new ChatStore(db);
+    const start = Date.now() - lines * 1000;
+    db.transaction(() => {
+      for (let i = 0; i < lines; i += 1) {
+        store.addMessage({
+          roomId: 1,
+          authorId: 2 + (i % 3),
+          body: `Line ${i + 1} of the long history, about ORC-${(i % 40) + 1}`,
+          replyTo: null,
+          createdAt: new Date(start + i * 1000).toISOString(),
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+const show = (r: Rate): string =>
+  `${r.rps.toFixed(0)} rps (p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''})`;
+
+export async function run(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamso-bench-'));
+  const port = await freePort();
+  const child = await startService(dataDir, port);
+  try {
+    const token = await signIn(port);
+    const rooms = '/api/v1/projects/1/chat/rooms';
+    // a short warm-up so neither figure pays for the first compilations
+    const warm = new Agent({ keepAlive: true });
+    for (let i = 0; i < 200; i += 1) {
+      await get(warm, port, '/api/v1/meta', null);
+      await get(warm, port, rooms, token);
+    }
+    warm.destroy();
+    const [meta, list] = await compare(port, ['/api/v1/meta', null], [rooms, token]);
+    console.log(`service: GET /api/v1/meta ${show(meta)}`);
+    console.log(`service: room list ${show(list)}; ratio ${(list.rps / meta.rps).toFixed(3)}x`);
+    fill(join(dataDir, 'tamso.sqlite'), LONG_ROOM_LINES);
+    const [meta2, long] = await compare(port, ['/api/v1/meta', null], [rooms, token]);
+    console.log(
+      `service: room list with one room of ${LONG_ROOM_LINES.toLocaleString('en-US')} lines ${show(long)}; ` +
+        `ratio ${(long.rps / meta2.rps).toFixed(3)}x (meta then ${meta2.rps.toFixed(0)} rps)`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -11,3 +11,5 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(async () => null),
   setNotificationHandler: jest.fn(),
 }));
+// The keyboard's native module cannot run under Jest: its own test double.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

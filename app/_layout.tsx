@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { main, type Booted } from '../core/main';
 import type { Push } from '../core/push';
 import { ChatSheets } from '../screens/room/actions';
+import { KeyboardRoot } from '../ui/keyboard';
 import { Overlays } from '../ui/overlays';
 import { ScopeProvider } from '../ui/scope';
 import { ThemeRoot, useTamsoFonts } from '../ui/theme';
@@ -38,13 +39,15 @@ export function TamsoApp({ boot }: { boot: () => Promise<Booted> }) {
   return (
     <ScopeProvider session={booted.session} realtime={booted.realtime} push={booted.push}>
       <ThemeRoot>
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="(app)" options={{ title: 'Tamso Tracker' }} />
-          <Stack.Screen name="login" options={{ title: 'Sign in' }} />
-        </Stack>
-        <ChatSheets />
-        <Overlays />
-        <PushRoutes push={booted.push} />
+        <KeyboardRoot>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(app)" options={{ title: 'Tamso Tracker' }} />
+            <Stack.Screen name="login" options={{ title: 'Sign in' }} />
+          </Stack>
+          <ChatSheets />
+          <Overlays />
+          <PushRoutes push={booted.push} />
+        </KeyboardRoot>
       </ThemeRoot>
     </ScopeProvider>
   );

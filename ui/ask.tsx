@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TextButton } from './buttons';
+import { AboveKeyboard } from './keyboard';
 import { ToastSlot } from './message_bar';
 import { Slot, useSlot } from './slot';
 import { SCRIM, fieldStyle, title, useK, withSize } from './theme';
@@ -68,42 +69,44 @@ function AskDialog({ q }: { q: Question }) {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
-      <View style={styles.layer}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
-          onPress={cancel}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        <View style={[styles.dialog, { backgroundColor: k.surface }]}>
-          <Text style={[TITLE, { color: k.ink }]} accessibilityRole="header">
-            {q.question}
-          </Text>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            selection={selection}
-            onSelectionChange={() => setSelection(undefined)}
-            multiline
-            autoFocus
-            autoCapitalize="sentences"
-            accessibilityLabel={q.question}
-            selectionColor={k.accent}
-            cursorColor={k.accent}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onContentSizeChange={(e) =>
-              setHeight(Math.min(MAX, Math.max(MIN, e.nativeEvent.contentSize.height)))
-            }
-            style={[fieldStyle(k, focused), styles.field, { height }]}
+      <AboveKeyboard>
+        <View style={styles.layer}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
+            onPress={cancel}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
           />
-          <View style={styles.actions}>
-            <TextButton text="Cancel" color={k.muted} onPress={cancel} />
-            <TextButton text={q.confirm} onPress={() => q.answer(text.trim())} />
+          <View style={[styles.dialog, { backgroundColor: k.surface }]}>
+            <Text style={[TITLE, { color: k.ink }]} accessibilityRole="header">
+              {q.question}
+            </Text>
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              selection={selection}
+              onSelectionChange={() => setSelection(undefined)}
+              multiline
+              autoFocus
+              autoCapitalize="sentences"
+              accessibilityLabel={q.question}
+              selectionColor={k.accent}
+              cursorColor={k.accent}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              onContentSizeChange={(e) =>
+                setHeight(Math.min(MAX, Math.max(MIN, e.nativeEvent.contentSize.height)))
+              }
+              style={[fieldStyle(k, focused), styles.field, { height }]}
+            />
+            <View style={styles.actions}>
+              <TextButton text="Cancel" color={k.muted} onPress={cancel} />
+              <TextButton text={q.confirm} onPress={() => q.answer(text.trim())} />
+            </View>
           </View>
+          <ToastSlot />
         </View>
-        <ToastSlot />
-      </View>
+      </AboveKeyboard>
     </Modal>
   );
 }

@@ -12,6 +12,7 @@ import type { Message, Room } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { Avatar } from '../../ui/avatar';
 import { useInsets } from '../../ui/insets';
+import { useKeyboardShown } from '../../ui/keyboard';
 import { toast } from '../../ui/message_bar';
 import { Scope } from '../../ui/scope';
 import { Sheet } from '../../ui/sheet';
@@ -62,6 +63,7 @@ function caretOf(node: unknown): Selection | undefined {
 export function Composer(props: ComposerProps) {
   const k = useK();
   const insets = useInsets();
+  const keyboardShown = useKeyboardShown();
   const { api, session } = Scope.read();
   const inputs: ComposerInputs = {
     roomId: props.room.id,
@@ -137,7 +139,12 @@ export function Composer(props: ComposerProps) {
   const hint = hintFor(props.room.name);
   const reply = props.reply;
   return (
-    <View style={[styles.band, { paddingBottom: insets.bottom + 8, backgroundColor: k.surface }]}>
+    <View
+      style={[
+        styles.band,
+        { paddingBottom: (keyboardShown ? 0 : insets.bottom) + 8, backgroundColor: k.surface },
+      ]}
+    >
       {state.query !== null && state.choices.length > 0 ? (
         <Choices choices={state.choices} onPick={pick} />
       ) : null}

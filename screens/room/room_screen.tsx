@@ -15,6 +15,7 @@ import { Scope } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
 import { small, title, useK, withSize } from '../../ui/theme';
 import { IconButton } from '../../ui/icon_button';
+import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
 import { Day, Line } from './lines';
@@ -144,7 +145,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     );
 
   return (
-    <View style={[styles.page, { backgroundColor: k.surface }]}>
+    <AboveKeyboard style={{ backgroundColor: k.surface }}>
       {header}
       <View style={styles.fill}>{content}</View>
       <Composer
@@ -156,7 +157,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         onReplyCancel={() => setReply(null)}
         onSent={(m) => room.add(m)}
       />
-    </View>
+    </AboveKeyboard>
   );
 }
 
@@ -166,7 +167,6 @@ const TITLE = withSize(title, 16);
 const SUBTITLE = withSize(small, 12);
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   fill: { flex: 1 },
   list: { paddingVertical: 8 },
   older: { paddingVertical: 12 },

@@ -1,0 +1,34 @@
+import { Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import * as KeyboardController from 'react-native-keyboard-controller';
+
+import { AboveKeyboard, useKeyboardShown } from './keyboard';
+
+function Shown() {
+  return <Text>{useKeyboardShown() ? 'keyboard shown' : 'keyboard hidden'}</Text>;
+}
+
+describe('the keyboard helpers on Android', () => {
+  it('pad the column by what the keyboard covers, measured from its own place on screen', () => {
+    render(
+      <AboveKeyboard>
+        <Text>field</Text>
+      </AboveKeyboard>,
+    );
+    const column = screen.UNSAFE_getByProps({ behavior: 'padding', automaticOffset: true });
+    expect(column.findByType(Text).props.children).toBe('field');
+  });
+
+  it.each([
+    [false, 'keyboard hidden'],
+    [true, 'keyboard shown'],
+  ])('report the keyboard as shown=%s from the keyboard state', (visible, text) => {
+    jest
+      .mocked(KeyboardController.useKeyboardState)
+      .mockImplementation((select?: (s: { isVisible: boolean }) => unknown) =>
+        select ? select({ isVisible: visible }) : { isVisible: visible },
+      );
+    render(<Shown />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

@@ -25,7 +25,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/core/**/*.test.ts',
+        '<rootDir>/core/**/!(*.native).test.ts',
         '<rootDir>/service/**/*.test.ts',
         '<rootDir>/screens/**/*_logic.test.ts',
       ],
@@ -36,6 +36,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: [
+        // Device-only modules of core/, run on the Expo packages' own Android code.
+        '<rootDir>/core/**/*.native.test.ts',
         '<rootDir>/ui/**/*.test.ts?(x)',
         '<rootDir>/screens/**/!(*_logic).test.ts?(x)',
         '<rootDir>/app/**/*.test.ts?(x)',

@@ -216,7 +216,7 @@ async function pickPhotos(): Promise<LocalFile[]> {
     allowsMultipleSelection: true,
   });
   if (result.canceled) return [];
-  const picked: Picked[] = result.assets.map((a) => ({ uri: a.uri, file: a.file }));
+  const picked: Picked[] = result.assets.map((a) => ({ uri: a.uri, name: a.fileName, file: a.file }));
   return localFiles(picked, Platform.OS, false);
 }
 
@@ -227,7 +227,7 @@ async function pickFiles(): Promise<LocalFile[]> {
     copyToCacheDirectory: true,
   });
   if (result.canceled) return [];
-  const picked: Picked[] = result.assets.map((a) => ({ uri: a.uri, file: a.file }));
+  const picked: Picked[] = result.assets.map((a) => ({ uri: a.uri, name: a.name, file: a.file }));
   return localFiles(picked, Platform.OS, true);
 }
 

@@ -339,6 +339,22 @@ describe('attachments', () => {
       ['plan b.pdf'],
     ],
     ['android', true, [{ uri: 'FILE:///cache/x.pdf' }], ['x.pdf']],
+    // The document picker's copy has a random name; the name it reports is the file's own.
+    [
+      'android',
+      true,
+      [
+        { uri: 'file:///cache/DocumentPicker/6f1c2a9e.pdf', name: 'Quarterly report.pdf' },
+        { uri: 'file:///cache/DocumentPicker/0b7d.txt', name: null },
+      ],
+      ['Quarterly report.pdf', '0b7d.txt'],
+    ],
+    [
+      'android',
+      false,
+      [{ uri: 'file:///cache/ImagePicker/3e9a.jpeg', name: 'IMG_2041.jpg' }],
+      ['IMG_2041.jpg'],
+    ],
     [
       'web',
       true,

@@ -354,16 +354,20 @@ export function hintFor(name: string | null | undefined): string {
   return trimmed === '' ? 'Message' : `Message ${trimmed}`;
 }
 
-/** One entry a picker gave back: its address, and on the web the file itself. */
+/** One entry a picker gave back: its address, the name it reports, and on the web the file itself. */
 export interface Picked {
   readonly uri: string;
+  /** The file's own name; pickers copy files into their cache under names of their own. */
+  readonly name?: string | null;
   readonly file?: Blob & { readonly name?: string };
 }
 
 /**
  * The picked entries as files to send. On the web every picker hands over the file itself,
- * sent under its own name. On Android a file goes by its path; from the file picker only
- * addresses of the "file" scheme are taken (others, such as content addresses, are skipped).
+ * sent under its own name. On Android a file goes by its path, under the name the picker
+ * reports (its copy in the picker's cache has a random name) or else the path's last segment;
+ * from the file picker only addresses of the "file" scheme are taken (others, such as content
+ * addresses, are skipped).
  */
 export function localFiles(
   picked: readonly Picked[],
@@ -373,5 +377,7 @@ export function localFiles(
   if (platform === 'web') {
     return picked.flatMap((p) => (p.file ? [localFile(p.uri, p.file, p.file.name || undefined)] : []));
   }
-  return picked.filter((p) => !fileSchemeOnly || /^file:/i.test(p.uri)).map((p) => localFile(p.uri));
+  return picked
+    .filter((p) => !fileSchemeOnly || /^file:/i.test(p.uri))
+    .map((p) => localFile(p.uri, undefined, p.name || undefined));
 }

@@ -138,6 +138,10 @@ describe('file names', () => {
     ['', 'file'],
     [undefined, 'file'],
     ['x'.repeat(300), 'x'.repeat(200)],
+    ['Quarterly%20report%20%233.pdf', 'Quarterly report #3.pdf'],
+    ['%22v2%22%0D%0A.txt', '"v2".txt'],
+    ['..%2F..%2Fetc%2Fpasswd', 'passwd'],
+    ['100%.txt', '100%.txt'],
   ])('%j is kept as %j', (raw, clean) => {
     expect(cleanName(raw)).toBe(clean);
   });

@@ -117,10 +117,27 @@ export function sniff(head: Buffer, name: string): Sniffed {
  * control characters, at most 200 characters; "file" when nothing is left.
  */
 export function cleanName(raw: string | undefined): string {
-  const last = (raw ?? '').split(/[/\\]/).pop() ?? '';
+  const last =
+    percentDecoded(raw ?? '')
+      .split(/[/\\]/)
+      .pop() ?? '';
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (clean === '' || clean === '.' || clean === '..') return 'file';
   return [...clean].slice(0, 200).join('');
+}
+
+/**
+ * Phones send the file name percent-encoded (the Android fetch encodes every name it puts
+ * in a form); browsers escape only quotes and line ends that way. A name that does not
+ * decode is kept as it came.
+ */
+function percentDecoded(name: string): string {
+  if (!name.includes('%')) return name;
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
 }
 
 const STORED_NAME = /^[a-z0-9-]{1,64}$/;

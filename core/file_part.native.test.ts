@@ -11,7 +11,6 @@ import { isObject } from './models/read';
 import { MemoryStore } from './memory_store';
 import { Session } from './session';
 import { nodeHttp, PASSWORD, startService, type TestService } from './test_service';
-import { localFiles } from '../screens/room/composer_logic';
 
 jest.setTimeout(60_000);
 
@@ -60,14 +59,11 @@ describe('an upload from Android', () => {
   it("sends every picked file under its own name, through Expo's form-data conversion", async () => {
     const a = pickedCopy('6f1c2a9e-3b.pdf', text('%PDF-1.4 quarterly'));
     const b = pickedCopy('c0ffee12-77.txt', text('minutes of the day'));
-    const files = localFiles(
-      [
-        { uri: a.uri, name: 'Quarterly report.pdf' },
-        { uri: b.uri, name: 'Minutes #3.txt' },
-      ],
-      'android',
-      true,
-    );
+    // As the composer hands them over: the copy's path, the name the picker reported.
+    const files = [
+      localFile(a.uri, undefined, 'Quarterly report.pdf'),
+      localFile(b.uri, undefined, 'Minutes #3.txt'),
+    ];
     const answer = await api.upload(`/api/v1/chat/rooms/${roomId}`, { body: 'Both files' }, files);
     const line = Message.from(isObject(answer) ? answer.data : null);
     expect(line.body).toBe('Both files');

@@ -29,7 +29,7 @@ const expoFetch: HttpClient = async (input, init) => {
   const { body, overriddenHeaders } = await normalizeBodyInitAsync(init.body);
   const headers = new Headers(init.headers);
   for (const [k, v] of overriddenHeaders ?? []) headers.set(k, v);
-  return nodeHttp(input, { ...init, headers, body });
+  return nodeHttp(input, { ...init, headers, body: body as BodyInit | null });
 };
 
 let service: TestService;

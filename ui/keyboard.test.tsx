@@ -23,11 +23,18 @@ describe('the keyboard helpers on Android', () => {
     [false, 'keyboard hidden'],
     [true, 'keyboard shown'],
   ])('report the keyboard as shown=%s from the keyboard state', (visible, text) => {
+    const state: KeyboardController.IKeyboardState = {
+      isVisible: visible,
+      height: visible ? 300 : 0,
+      duration: 250,
+      timestamp: 0,
+      target: 1,
+      type: 'default',
+      appearance: 'light',
+    };
     jest
       .mocked(KeyboardController.useKeyboardState)
-      .mockImplementation((select?: (s: { isVisible: boolean }) => unknown) =>
-        select ? select({ isVisible: visible }) : { isVisible: visible },
-      );
+      .mockImplementation((select) => (select ? select(state) : state));
     render(<Shown />);
     expect(screen.getByText(text)).toBeTruthy();
   });

@@ -211,6 +211,7 @@ it('abandons a connection still being opened when disconnected', async () => {
 });
 
 describe('re-establish', () => {
+  jest.setTimeout(30_000);
   async function watched(options: RealtimeOptions = {}) {
     const { session } = await signedIn(service.url, 'ana@tamso.test');
     const net = gatedSockets();

@@ -67,6 +67,10 @@ export class Realtime {
   downSince: number | null = null;
   /** The platform says there is no network. */
   offline = false;
+  /** Since when `offline` holds, while it does. */
+  offlineSince: number | null = null;
+  /** Listeners are catching up (after a loss, or on the app's return). */
+  catchingUp = false;
   /** Bumped at every change of `status` or `offline`, for views. */
   version = 0;
   /** Bumped by `disconnect`, so an attempt still under way then is abandoned. */
@@ -100,12 +104,18 @@ export class Realtime {
     return () => this.catchUps.delete(catchUp);
   }
 
-  /** The platform's word on the network; when it comes back, a connection waiting to retry retries now. */
+  /**
+   * The platform's word on the network. When it comes back, a connection waiting to retry
+   * retries now, and one that looked live is checked and caught up on, as on the app's return.
+   */
   setOffline(offline: boolean): void {
     if (offline === this.offline) return;
     this.offline = offline;
+    this.offlineSince = offline ? Date.now() : null;
     this._changed();
-    if (!offline && this.status === 'down') void this.client?.probe(this._probeWait);
+    if (offline) return;
+    if (this.status === 'down') void this.client?.probe(this._probeWait);
+    else if (this.status === 'live') void this.resume();
   }
 
   /**
@@ -139,6 +149,8 @@ export class Realtime {
   }
 
   private async _catchUp(reason: CatchUpReason): Promise<void> {
+    this.catchingUp = true;
+    this._changed();
     await Promise.allSettled(
       [...this.catchUps].map(async (catchUp) => {
         try {
@@ -148,6 +160,8 @@ export class Realtime {
         }
       }),
     );
+    this.catchingUp = false;
+    this._changed();
   }
 
   /** Connection established: subscribe the channels; after a loss, catch up before counting as live. */

@@ -79,6 +79,7 @@ export class ChatList {
 
   private readonly _listeners = new Set<_Listener>();
   private _gone = false;
+  private _unCatchUp: (() => void) | null = null;
 
   constructor(
     private readonly session: Session,
@@ -104,6 +105,8 @@ export class ChatList {
       void this.load();
     }
     if (this.unlisten === null && this.session.me) void this._join();
+    // Lines said while the connection was lost reach no row: the list is loaded again.
+    this._unCatchUp ??= this.realtime.onReestablished(() => this.load());
   }
 
   async load(): Promise<void> {
@@ -186,6 +189,7 @@ export class ChatList {
 
   dispose(): void {
     this._gone = true;
+    this._unCatchUp?.();
     this.unlisten?.();
     this._listeners.clear();
   }

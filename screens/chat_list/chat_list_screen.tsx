@@ -9,6 +9,7 @@ import { toast } from '../../ui/message_bar';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
 import { Scope } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
+import { FreshnessBar } from '../../ui/freshness_bar';
 import { TabHeader } from '../../ui/tab_header';
 import { Tappable } from '../../ui/tappable';
 import { label, small, strong, useK, withSize, withWeight, type K } from '../../ui/theme';
@@ -95,7 +96,10 @@ export function ChatListScreen() {
           ) : null
         }
       />
-      <View style={styles.fill}>{body}</View>
+      <View style={styles.fill}>
+        {body}
+        <FreshnessBar />
+      </View>
     </View>
   );
 }

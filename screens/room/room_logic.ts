@@ -93,6 +93,36 @@ export class EntryCache {
   }
 }
 
+// ---- catching up -------------------------------------------------------------
+
+/**
+ * What a room shows once the newest page has come in after a loss. `shown` is oldest first;
+ * every line up to the `seq` `knownTo` is known to be among it. When the page reaches back
+ * that far, or holds the whole room, the lines are merged by id in `seq` order, the page's
+ * copy winning (it carries edits made meanwhile). When it does not, lines between may be
+ * missing: the window starts again from the page, and older lines come back page by page as
+ * the user scrolls (`gap`). Lines shown newer than the page (heard while it was on its way)
+ * stay either way.
+ */
+export function mergeNewest(
+  shown: readonly Message[],
+  page: readonly Message[],
+  pageHasMore: boolean,
+  knownTo: number,
+): { readonly lines: readonly Message[]; readonly gap: boolean } {
+  const oldest = page[0];
+  if (oldest === undefined) return { lines: shown, gap: false };
+  const ids = new Set(page.map((m) => m.id));
+  const gap = pageHasMore && oldest.seq > knownTo;
+  const before = gap ? [] : shown.filter((m) => m.seq < oldest.seq && !ids.has(m.id));
+  const after = shown.filter((m) => m.seq >= oldest.seq && !ids.has(m.id));
+  // Array sort is stable: lines of one seq keep the order they came in.
+  const tail = [...page, ...after].sort((a, b) => a.seq - b.seq);
+  return { lines: [...before, ...tail], gap };
+}
+
+const newestSeq = (lines: readonly Message[]) => lines.reduce((n, m) => Math.max(n, m.seq), 0);
+
 // ---- the top bar --------------------------------------------------------------
 
 /** The title: "# " and the name for the project's room, else the record's name, the route's, or "Chat". */
@@ -150,6 +180,14 @@ export class RoomController {
   private readonly _listeners = new Set<_Listener>();
   private _gone = false;
   private _subscribing = false;
+  /** Every line up to this `seq` is in `messages`; lines heard while the connection is not trusted do not count. */
+  private _knownTo = 0;
+  /** Bumped when the window of lines starts again, so an older page asked for before is dropped. */
+  private _window = 0;
+  /** Only the latest catch-up changes anything. */
+  private _catchUps = 0;
+  private _loadDone: Promise<void> = Promise.resolve();
+  private _unCatchUp: (() => void) | null = null;
   private _handles: { readonly people: readonly Person[]; readonly set: ReadonlySet<string> } | null = null;
 
   constructor(
@@ -204,11 +242,16 @@ export class RoomController {
     this.refs.subscribe(() => {
       if (!this._gone) this._changed();
     });
+    this._unCatchUp = this.realtime.onReestablished(() => this.catchUp());
     return this.load();
   }
 
   /** The first page, and again on "Try again"; replaces every line. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return (this._loadDone = this._load());
+  }
+
+  private async _load(): Promise<void> {
     if (!this.loading) {
       this.loading = true;
       this._changed();
@@ -219,6 +262,8 @@ export class RoomController {
       const page = _page(answer);
       this.messages = page.lines;
       this.hasMore = page.hasMore;
+      this._knownTo = newestSeq(page.lines);
+      this._window += 1;
       this.loading = false;
       this.error = null;
       this._changed();
@@ -252,9 +297,10 @@ export class RoomController {
     if (!this.hasMore || this.loadingOlder || this.loading || oldest === undefined) return;
     this.loadingOlder = true;
     this._changed();
+    const window = this._window;
     try {
       const answer = await this.session.api.get(`${this._path}?before=${oldest.seq}`);
-      if (this._gone) return;
+      if (this._gone || window !== this._window) return; // the window started again meanwhile
       const page = _page(answer);
       this.messages = [...page.lines, ...this.messages];
       this.hasMore = page.hasMore;
@@ -264,6 +310,38 @@ export class RoomController {
     } finally {
       this.loadingOlder = false;
       if (!this._gone) this._changed();
+    }
+  }
+
+  /**
+   * After a lost connection is back (its channel already subscribed again), or the app is:
+   * the newest page, merged into what is shown (`mergeNewest`). A room that has not loaded
+   * yet waits for its load; one whose first load failed tries it again. Failures are
+   * silent, as for any refresh.
+   */
+  async catchUp(): Promise<void> {
+    if (this._gone) return;
+    const ticket = ++this._catchUps;
+    if (this.loading) await this._loadDone;
+    if (this._gone || ticket !== this._catchUps) return;
+    if (this.messages.length === 0 && this.error !== null) return this.load();
+    try {
+      const answer = await this.session.api.get(this._path);
+      if (this._gone || ticket !== this._catchUps || this.loading) return;
+      const page = _page(answer);
+      const known = new Set(this.messages.map((m) => m.id));
+      const { lines, gap } = mergeNewest(this.messages, page.lines, page.hasMore, this._knownTo);
+      this.messages = lines;
+      this._knownTo = Math.max(gap ? 0 : this._knownTo, newestSeq(page.lines));
+      if (gap) {
+        this.hasMore = true;
+        this._window += 1;
+      }
+      this._changed();
+      this.markRead();
+      void this.refs.want(page.lines.filter((m) => !known.has(m.id)).map((m) => m.body));
+    } catch {
+      // a catch-up that fails keeps what is shown; the next one tries again
     }
   }
 
@@ -283,6 +361,8 @@ export class RoomController {
     if (this._gone) return;
     if (this.messages.some((m) => m.id === message.id)) return;
     this.messages = [...this.messages, message];
+    // Only a live connection vouches that nothing came between.
+    if (this.realtime.status === 'live') this._knownTo = Math.max(this._knownTo, message.seq);
     this._changed();
     void this.refs.want([message.body]);
     this.markRead();
@@ -345,6 +425,7 @@ export class RoomController {
 
   dispose(): void {
     this._gone = true;
+    this._unCatchUp?.();
     if (openRoomId() === this.id) setOpenRoomId(null);
     this.unlisten?.();
     this.unlisten = null;

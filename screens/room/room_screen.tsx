@@ -11,6 +11,7 @@ import {
 import { router, Stack } from 'expo-router';
 
 import type { ItemRef, Message } from '../../core/models/chat';
+import { FreshnessBar } from '../../ui/freshness_bar';
 import { Scope } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
 import { small, title, useK, withSize } from '../../ui/theme';
@@ -147,7 +148,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
       {header}
-      <View style={styles.fill}>{content}</View>
+      <View style={styles.fill}>
+        {content}
+        <FreshnessBar />
+      </View>
       <Composer
         room={named}
         people={room.people}

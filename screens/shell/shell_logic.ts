@@ -17,6 +17,7 @@ export class ShellCounters {
   unlisten: (() => void) | null = null;
   shownProject: string | null = null;
   private disposed = false;
+  private unCatchUp: (() => void) | null = null;
 
   constructor(
     private readonly session: Session,
@@ -28,6 +29,8 @@ export class ShellCounters {
   update(): void {
     if (this.disposed) return;
     if (this.unlisten === null && this.session.me) void this._join();
+    // Events missed while the connection was lost: both counters are fetched again.
+    this.unCatchUp ??= this.realtime.onReestablished(() => this._counts());
     if (this.session.projectId !== null && this.session.projectId !== this.shownProject) {
       this.shownProject = this.session.projectId;
       void this._counts();
@@ -78,6 +81,7 @@ export class ShellCounters {
 
   dispose(): void {
     this.disposed = true;
+    this.unCatchUp?.();
     this.unlisten?.();
   }
 }

@@ -212,13 +212,20 @@ it('abandons a connection still being opened when disconnected', async () => {
 
 describe('re-establish', () => {
   jest.setTimeout(30_000);
+  // A failing test must not leave a client subscribed for the next one to count.
+  const ends: Array<() => void> = [];
+  afterEach(() => ends.splice(0).forEach((end) => end()));
+
   async function watched(options: RealtimeOptions = {}) {
     const { session } = await signedIn(service.url, 'ana@tamso.test');
     const net = gatedSockets();
     const realtime = new Realtime(session.api, net.factory, options);
+    ends.push(() => realtime.disconnect());
     const caught: Array<{ reason: CatchUpReason; subscribed: number }> = [];
     const statuses: string[] = [];
-    realtime.subscribe(() => statuses.push(realtime.status));
+    realtime.subscribe(() => {
+      if (statuses.at(-1) !== realtime.status) statuses.push(realtime.status);
+    });
     realtime.onReestablished((reason) => {
       // the channels in use stand again before anybody catches up
       caught.push({ reason, subscribed: heard('private-user.1') });
@@ -248,6 +255,7 @@ describe('re-establish', () => {
   it('counts as down until every catch-up has settled, a failing one included', async () => {
     const { session } = await signedIn(service.url, 'ana@tamso.test');
     const realtime = new Realtime(session.api, nodeSockets, { reconnectDelay: 50 });
+    ends.push(() => realtime.disconnect());
     let finish: () => void = () => undefined;
     const slow = new Promise<void>((r) => (finish = r));
     realtime.onReestablished(() => slow);

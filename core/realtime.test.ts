@@ -282,7 +282,7 @@ describe('re-establish', () => {
   it('a connection that does not come up at once stays down, retrying, until the network is back', async () => {
     const { realtime, net, caught } = await watched({ reconnectDelay: 100 });
     const release = await realtime.listen('user.1', {});
-    await until(() => realtime.status === 'live');
+    await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
     net.shut();
     hub().dropAll();
     await until(() => net.count >= 4); // several attempts failed
@@ -299,7 +299,7 @@ describe('re-establish', () => {
     // the retry delay is long, so only the foreground check can explain a quick return
     const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 300 });
     const release = await realtime.listen('user.1', {});
-    await until(() => realtime.status === 'live');
+    await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
     await realtime.resume();
     expect(caught).toEqual([{ reason: 'resumed', subscribed: 1 }]);
     expect(net.count).toBe(1);
@@ -316,7 +316,7 @@ describe('re-establish', () => {
   it('the network coming back cuts a waiting retry short', async () => {
     const { realtime, net, caught } = await watched({ reconnectDelay: 60_000 });
     const release = await realtime.listen('user.1', {});
-    await until(() => realtime.status === 'live');
+    await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
     realtime.setOffline(true);
     hub().dropAll();
     await until(() => realtime.status === 'down');

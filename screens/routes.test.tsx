@@ -1,4 +1,4 @@
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { Api } from '../core/api';
 import { main, type Booted } from '../core/main';
@@ -112,6 +112,36 @@ describe('the redirect', () => {
     await screen.findByText('Not found.');
     expect(view.getPathname()).toBe('/rooms/42');
     await waitFor(() => expect(session.projectId).toBe(current));
+  });
+
+  it('spends the project parameter: a project chosen later in the sheet stays current and stored', async () => {
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    await store.set(PROJECT_KEY, '1');
+    const { view, session } = await start('/chat?project=2', store);
+    await waitFor(() => expect(session.projectId).toBe('2'));
+    await waitFor(() => expect(view.getSearchParams()).toEqual({}));
+    expect(view.getPathname()).toBe('/chat');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Switch project' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^ORC Orchard/ }));
+    await waitFor(() => expect(session.projectId).toBe('1'));
+    // more notifications of the session: nothing switches back
+    const counted = session.version;
+    act(() => {
+      session.setChatUnread(7);
+      session.setNoticeUnread(3);
+    });
+    await waitFor(() => expect(session.version).toBeGreaterThan(counted));
+    // whatever the notifications queued has run (the router's harness fakes the timers)
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+        for (let j = 0; j < 10; j++) await Promise.resolve();
+      });
+    }
+    expect(session.projectId).toBe('1');
+    expect(await store.get(PROJECT_KEY)).toBe('1');
   });
 
   it('a room location without a name gives the room no name: its title reads Chat', async () => {

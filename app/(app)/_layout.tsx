@@ -1,4 +1,4 @@
-import { Redirect, Stack, useGlobalSearchParams } from 'expo-router';
+import { Redirect, router, Stack, useGlobalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
 import { Scope } from '../../ui/scope';
@@ -14,10 +14,14 @@ export default function SignedInLayout() {
 
   useEffect(() => {
     if (!signedIn || !wanted) return;
-    // Queued, never inside the redirect itself; pointing at the current project does nothing.
-    const t = setTimeout(() => void session.point(wanted).catch(() => undefined), 0);
+    // Queued, never inside the redirect itself. Applied once per arrival and then taken off
+    // the location, so a project chosen later in the sheet is not switched back.
+    const t = setTimeout(() => {
+      router.setParams({ project: undefined });
+      void session.point(wanted).catch(() => undefined);
+    }, 0);
     return () => clearTimeout(t);
-  }, [session, signedIn, wanted, session.version]);
+  }, [session, signedIn, wanted]);
 
   if (!signedIn) return <Redirect href="/login" />;
   return (

@@ -109,6 +109,13 @@ export class ChatList {
     this._unCatchUp ??= this.realtime.onReestablished(() => this.load());
   }
 
+  /** "Try again": the waiting view at once, in place of the failure, then a load. */
+  retry(): Promise<void> {
+    this.error = null;
+    this._changed();
+    return this.load();
+  }
+
   async load(): Promise<void> {
     const projectId = this.projectId;
     if (projectId === null) return;

@@ -105,6 +105,9 @@ describe('the chat list', () => {
     await screen.findByText('Chat is resting.');
     fail = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    // the waiting view at once, before the answer comes
+    expect(screen.queryByText('Chat is resting.')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await screen.findByText('Design & QA');
   });
 

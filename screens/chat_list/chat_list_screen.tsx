@@ -68,7 +68,7 @@ export function ChatListScreen() {
   let body;
   if (list.projectId === null) body = <Empty headline="You are not on a project yet." />;
   else if (list.rooms === null && list.error === null) body = <Waiting />;
-  else if (list.rooms === null) body = <Failed error={list.error?.error} retry={() => void list.load()} />;
+  else if (list.rooms === null) body = <Failed error={list.error?.error} retry={() => void list.retry()} />;
   else
     body = (
       <RefreshContext.Provider value={refresh}>

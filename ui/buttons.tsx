@@ -47,8 +47,8 @@ export function FilledButton(props: ButtonProps & { busy?: boolean }) {
   );
 }
 
-/** The outlined button: ink text, line border, at least 48 × 48. */
-export function OutlinedButton(props: ButtonProps) {
+/** The outlined button: ink text (or another colour, as "Sign out"), line border, at least 48 × 48. */
+export function OutlinedButton(props: ButtonProps & { color?: string }) {
   const k = useK();
   return (
     <Pressable
@@ -64,7 +64,7 @@ export function OutlinedButton(props: ButtonProps) {
         props.style,
       ]}
     >
-      <Text style={[strong, { color: k.ink }]}>{props.text}</Text>
+      <Text style={[strong, { color: props.color ?? k.ink }]}>{props.text}</Text>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../screens/later';
+import { NoticesScreen } from '../../screens/more/notices_screen';
 
 export default function Route() {
-  return <LaterScreen route="/notices" />;
+  return <NoticesScreen />;
 }

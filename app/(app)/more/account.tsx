@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../screens/later';
+import { AccountScreen } from '../../../screens/more/account_screen';
 
 export default function Route() {
-  return <LaterScreen route="/more/account" />;
+  return <AccountScreen />;
 }

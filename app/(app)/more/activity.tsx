@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../screens/later';
+import { ActivityScreen } from '../../../screens/more/activity_screen';
 
 export default function Route() {
-  return <LaterScreen route="/more/activity" />;
+  return <ActivityScreen />;
 }

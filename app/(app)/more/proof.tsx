@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../screens/later';
+import { ProofScreen } from '../../../screens/more/proof_screen';
 
 export default function Route() {
-  return <LaterScreen route="/more/proof" />;
+  return <ProofScreen />;
 }

@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../screens/later';
+import { ReportsScreen } from '../../../screens/more/reports_screen';
 
 export default function Route() {
-  return <LaterScreen route="/more/reports" />;
+  return <ReportsScreen />;
 }

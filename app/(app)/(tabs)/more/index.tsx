@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../../../screens/later';
+import { MoreScreen } from '../../../../screens/more/more_screen';
 
 export default function Route() {
-  return <LaterScreen route="/more" caption="More" />;
+  return <MoreScreen />;
 }

@@ -132,10 +132,11 @@ export function itemNotices(
       ? [item.assignee_id]
       : [item.assignee_id, item.reporter_id].filter((id, i, all) => all.indexOf(id) === i);
   const kind: NoticeKind = action.kind === 'assigned' ? 'assignment' : 'move';
+  const named = `${displayId(item)} “${item.title}”`;
   const body =
     action.kind === 'assigned'
-      ? `${actor} gave you ${itemText(item)}`
-      : `${actor} moved ${itemText(item)} to ${action.to}`;
+      ? `${actor} assigned you ${named}.`
+      : `${actor} moved ${named} to ${action.to}.`;
   const out: PendingNotice[] = [];
   for (const userId of to) {
     if (userId === null || userId === actorId) continue;
@@ -143,7 +144,7 @@ export function itemNotices(
       userId,
       projectId: item.project_id,
       kind,
-      title: `${item.prefix} · ${displayId(item)}`,
+      title: `${item.prefix} · ${action.kind === 'assigned' ? 'assigned' : 'moved'}`,
       body,
       url: `/items/${item.id}`,
       createdAt: at,

@@ -245,7 +245,9 @@ describe('activity', () => {
       obj((await call(svc, 'GET', '/api/v1/me/notices', { token: token('ana') })).json).data,
     );
     expect(obj(notices[0])).toMatchObject({ kind: 'assignment', url: `/items/${id}`, read_at: null });
-    expect(text(obj(notices[0]).body)).toBe(`Ben Okafor gave you ${text(item.display_id)} Gate sensor`);
+    expect(text(obj(notices[0]).body)).toBe(
+      `Ben Okafor assigned you ${text(item.display_id)} “Gate sensor”.`,
+    );
 
     const form = new FormData();
     form.append(
@@ -288,7 +290,8 @@ describe('notices for moves', () => {
       kind: 'move',
       url: '/items/3',
       read_at: null,
-      body: expect.stringMatching(/^Ben Okafor moved ORC-3 .* to Review$/) as unknown,
+      title: 'ORC · moved',
+      body: expect.stringMatching(/^Ben Okafor moved ORC-3 “.*” to Review\.$/) as unknown,
     });
     // one's own move is no notice to oneself
     const ben = Number((await unread('ben')).unread);

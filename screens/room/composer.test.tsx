@@ -12,6 +12,7 @@ import { recordingWorld } from '../../ui/router_test_support';
 import { renderIn, type World } from '../../ui/test_support';
 import { createService } from '../../service/server';
 import { Composer, type ComposerProps } from './composer';
+import { draftKey, keepDraft } from './drafts';
 
 // The platform's pickers cannot run under Jest; they stand in with what a person picked.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -24,6 +25,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(() => act(() => hideToast()));
+// Each test is a run of its own: what one left unsent is not the next one's draft.
+const drafts: string[] = [];
+afterEach(() => drafts.splice(0).forEach((key) => keepDraft(key, { text: '', reply: null, files: [] })));
 
 const dataOf = (answer: unknown): unknown => (isObject(answer) ? answer.data : undefined);
 const listOf = (answer: unknown): unknown[] => {
@@ -38,6 +42,7 @@ async function benInGeneral(change: Partial<ComposerProps> = {}) {
   const room = rooms.find((r) => r.kind === 'project');
   if (!room) throw new Error('no project room');
   const people = listOf(await world.api.get('/api/v1/projects/1/members')).map((p) => Person.from(p));
+  drafts.push(draftKey(world.session.me?.id ?? null, room.id));
   const sent: Message[] = [];
   const onReplyCancel = jest.fn();
   const refs = new ItemRefs(world.api);

@@ -20,6 +20,7 @@ import {
   type Choice,
   type ComposerInputs,
 } from './composer_logic';
+import { draftKey, draftOf, keepDraft } from './drafts';
 
 let service: TestService;
 /** An address where nothing listens any more. */
@@ -32,6 +33,10 @@ beforeAll(async () => {
   await new Promise<void>((r) => closed.close(() => r()));
 });
 afterAll(() => service.close());
+
+// Each test is a run of its own: what one left unsent is not the next one's draft.
+const drafts: string[] = [];
+afterEach(() => drafts.splice(0).forEach((key) => keepDraft(key, { text: '', reply: null, files: [] })));
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -100,6 +105,7 @@ async function composer(options: Parameters<typeof asBen>[0] = {}, change: Parti
     reply: null,
     ...change,
   };
+  drafts.push(draftKey(inputs.meId, inputs.roomId));
   const logic = new ComposerLogic(api, inputs);
   return { api, session, seen, room, logic, people };
 }
@@ -596,6 +602,38 @@ describe('sending', () => {
     logic.dispose();
     expect(await sending).toEqual({ kind: 'gone' });
     expect(logic.state.text).toBe('Leaving now');
+  });
+});
+
+describe('the draft', () => {
+  test('a composer opened again in the room starts with the text and files left in it, the cursor at the end', async () => {
+    const { logic, api } = await composer();
+    type(logic, 'Half a thought');
+    logic.attach([aFile('one.png'), aFile('two.png')]);
+    logic.dispose();
+    const again = new ComposerLogic(api, logic.inputs);
+    expect(again.state).toMatchObject({ text: 'Half a thought', place: { start: 14, end: 14 } });
+    expect(again.state.files.map((f) => f.name)).toEqual(['one.png', 'two.png']);
+    // another room, and another person in this one, start empty
+    expect(new ComposerLogic(api, { ...logic.inputs, roomId: '2' }).state.text).toBe('');
+    expect(new ComposerLogic(api, { ...logic.inputs, meId: '3' }).state.text).toBe('');
+  });
+
+  test('a line that goes out after the room was left is not offered again; what was added meanwhile is', async () => {
+    const reply = Message.from({ id: '1', seq: 1, body: 'earlier', author: { id: '1', name: 'Ana Lima' } });
+    const { logic, api } = await composer(
+      { slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 150 : 0) },
+      { reply },
+    );
+    const key = draftKey(logic.inputs.meId, logic.inputs.roomId);
+    keepDraft(key, { reply });
+    type(logic, 'On my way');
+    const sending = logic.send();
+    type(logic, 'On my way and more');
+    logic.dispose();
+    expect(await sending).toEqual({ kind: 'gone' });
+    expect(draftOf(key)).toMatchObject({ text: 'and more', reply: null });
+    expect(new ComposerLogic(api, logic.inputs).state.text).toBe('and more');
   });
 });
 

@@ -5,6 +5,7 @@ import type { ItemRefs } from '../../core/chat_refs';
 import { ItemRef, Message } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, isObject } from '../../core/models/read';
+import { draftKey, draftOf, keepDraft } from './drafts';
 
 /**
  * A mention ("@") or an item reference ("#") being typed, at the end of the text before
@@ -158,6 +159,14 @@ export class ComposerLogic {
     inputs: ComposerInputs,
   ) {
     this.inputs = inputs;
+    // What was left unsent in this room, with the cursor at its end.
+    const { text, files } = draftOf(this._draftKey);
+    const end = { start: text.length, end: text.length };
+    this._state = { ...EMPTY, text, files, cursor: end, place: text === '' ? null : end };
+  }
+
+  private get _draftKey(): string {
+    return draftKey(this.inputs.meId, this.inputs.roomId);
   }
 
   get state(): ComposerState {
@@ -289,14 +298,24 @@ export class ComposerLogic {
       this._set({ sending: false });
       return { kind: 'failed', error };
     }
-    if (this._gone) return { kind: 'gone' };
     // What was sent leaves the field; what the user wrote or picked meanwhile stays.
     const now = this._state;
     const text = afterSending(s.text, now.text);
+    const left = now.files.filter((f) => !files.includes(f));
+    if (this._gone) {
+      // The room was left while the line was on its way: its draft must not offer it again.
+      const draft = draftOf(this._draftKey);
+      keepDraft(this._draftKey, {
+        text: afterSending(s.text, draft.text),
+        files: draft.files.filter((f) => !files.includes(f)),
+        reply: draft.reply?.id === reply?.id ? null : draft.reply,
+      });
+      return { kind: 'gone' };
+    }
     const cursor = { start: text.length, end: text.length };
     this._set({
       ...(text === now.text ? {} : { text, cursor, place: cursor }),
-      files: now.files.filter((f) => !files.includes(f)),
+      files: left,
       query: null,
       sending: false,
     });
@@ -321,6 +340,8 @@ export class ComposerLogic {
   private _set(change: Partial<ComposerState>): void {
     if (this._gone) return;
     this._state = { ...this._state, ...change };
+    if ('text' in change || 'files' in change)
+      keepDraft(this._draftKey, { text: this._state.text, files: this._state.files });
     for (const l of [...this._listeners]) l();
   }
 }

@@ -19,6 +19,7 @@ import { IconButton } from '../../ui/icon_button';
 import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
+import { draftKey, draftOf, keepDraft } from './drafts';
 import { Day, Line } from './lines';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
@@ -29,7 +30,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const [room] = useState(() => new RoomController(props.id, session, realtime));
   useSyncExternalStore(room.subscribe, () => room.version);
   const [cache] = useState(() => new EntryCache());
-  const [reply, setReply] = useState<Message | null>(null);
+  // The reply target is part of the room's draft, kept while the app runs.
+  const draft = draftKey(session.me?.id ?? null, props.id);
+  const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
+  useEffect(() => keepDraft(draft, { reply }), [draft, reply]);
   const [height, setHeight] = useState(0);
   // The hint names the room as the location does.
   const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);

@@ -6,13 +6,14 @@ import type { Push } from '../core/push';
 import { ChatSheets } from '../screens/room/actions';
 import { KeyboardRoot } from '../ui/keyboard';
 import { Overlays } from '../ui/overlays';
+import { watchDevice } from '../ui/device_watch';
 import { ScopeProvider } from '../ui/scope';
 import { ThemeRoot, useTamsoFonts } from '../ui/theme';
 
 // One start-up per process, however often the root mounts.
 const started = new Map<() => Promise<Booted>, Promise<Booted>>();
 
-const boot = () => main();
+const boot = () => main({ device: watchDevice });
 
 export default function RootLayout() {
   return <TamsoApp boot={boot} />;

@@ -21,6 +21,8 @@ export interface Platform {
   readonly store: Store;
   readonly push: PushPlatform;
   readonly sockets: SocketFactory;
+  /** Feeds the device's network and foreground changes to the realtime client. */
+  readonly device: (realtime: Realtime) => void;
 }
 
 /** Start-up: the long-lived objects, the restored sign-in and push, in that order. */
@@ -31,5 +33,6 @@ export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   await Promise.all([session.restore(), push.start()]);
   if (session.me) void push.register();
   const realtime = new Realtime(api, platform.sockets ?? socketFactory);
+  platform.device?.(realtime);
   return { session, realtime, push };
 }

@@ -1,0 +1,478 @@
+// The web build in headless Chromium at a phone's size with the CPU slowed four
+// times (as a mid-range phone), each figure beside its baseline from the same run:
+// - the JavaScript loaded before the first screen, against an empty expo-router app
+//   built now in a temporary folder with this project's own packages;
+// - cold opens (a stored sign-in to the first room row; signed out to the login
+//   field), against the empty app drawing its one text;
+// - scrolling a room of 2,000 lines from the newest to the oldest, against a static
+//   page of the same lines scrolled the same way;
+// - a live line reaching a slowed phone, against the same POST's round trip from
+//   an idle page, both read on the one clock of the browser.
+// Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
+// `npx tsx bench/web.ts`
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { ChatStore } from '../service/chat/store';
+import { createService, type Service } from '../service/server';
+
+const ROOT = join(__dirname, '..');
+const THROTTLE = 4;
+const VIEWPORT = { width: 390, height: 844 };
+const OPENS = 5;
+const LINES = 2000;
+const LIVE_LINES = 30;
+const BASELINE_TEXT = 'Empty app';
+
+function chromiumPath(): string | null {
+  const set = process.env.TAMSO_CHROMIUM;
+  if (set) return existsSync(set) ? set : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+const quantile = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? NaN;
+};
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+
+/** An empty expo-router app (a stack and one text), exported for the web with this project's packages. */
+function buildBaseline(dir: string): string {
+  mkdirSync(join(dir, 'app'), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'empty-router-app', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'empty',
+        slug: 'empty',
+        scheme: 'empty',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  // Its own transform cache: the shared one keys files by their real path, which this
+  // app shares with the project, and would hand it the project's route table.
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    [
+      "const path = require('path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      "const { FileStore } = require('metro-cache');",
+      'const config = getDefaultConfig(__dirname);',
+      "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    join(dir, 'app', '_layout.tsx'),
+    "import { Stack } from 'expo-router';\nexport default function Layout() {\n  return <Stack />;\n}\n",
+  );
+  writeFileSync(
+    join(dir, 'app', 'index.tsx'),
+    `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>${BASELINE_TEXT}</Text>;\n}\n`,
+  );
+  execFileSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: dir,
+    env: { ...process.env, CI: '1' },
+    stdio: 'ignore',
+  });
+  return join(dir, 'dist');
+}
+
+/** A context like a phone: its size, a slowed CPU on every page, nothing cached. */
+async function phone(browser: Browser, baseURL: string, init?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL, deviceScaleFactor: 1 });
+  if (init) await context.addInitScript(init);
+  return context;
+}
+
+async function slowed(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+/**
+ * Watches for the first element that `test` finds and keeps the time of the frame
+ * after it (when it is on screen) in window.__drawn; set before the app's scripts run.
+ */
+function watchFor(test: string): string {
+  return `(() => {
+    const found = () => { try { return (${test})(); } catch { return false; } };
+    const seen = () => {
+      if (window.__drawn !== undefined || !found()) return false;
+      window.__drawn = -1;
+      requestAnimationFrame(() => { window.__drawn = performance.now(); });
+      return true;
+    };
+    new MutationObserver((_, o) => { if (seen()) o.disconnect(); })
+      .observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  })();`;
+}
+
+interface Open {
+  ms: number;
+  jsGzip: number;
+}
+
+/** One cold open: a fresh context, the page loaded, until `test` finds its element drawn. */
+async function coldOpen(browser: Browser, url: string, path: string, test: string, init = ''): Promise<Open> {
+  const context = await phone(browser, url, init + watchFor(test));
+  try {
+    const page = await slowed(context);
+    const scripts: Array<Promise<number>> = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script')
+        scripts.push(
+          r.body().then(
+            (b) => gzipSync(b).length,
+            () => 0,
+          ),
+        );
+    });
+    await page.goto(path);
+    await page.waitForFunction('window.__drawn > 0', undefined, { timeout: 120_000 });
+    const ms = Number(await page.evaluate('window.__drawn'));
+    // only what was asked for before the screen was drawn
+    const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    return { ms, jsGzip };
+  } finally {
+    await context.close();
+  }
+}
+
+async function login(svc: Service, email: string): Promise<string> {
+  const r = await fetch(`${svc.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password: 'tamso-demo', device_name: 'bench' }),
+  });
+  const answer = (await r.json()) as { token?: unknown };
+  if (typeof answer.token !== 'string') throw new Error(`${email} could not sign in`);
+  return answer.token;
+}
+
+function storedSignIn(token: string): string {
+  return `localStorage.setItem('tamso.token', ${JSON.stringify(token)}); localStorage.setItem('tamso.project', '1');`;
+}
+
+/** A room for Ana and Ben with `LINES` lines, written straight into the service's database. */
+function longRoom(svc: Service): number {
+  const store = new ChatStore(svc.db);
+  const room = store.createRoom({
+    projectId: 1,
+    kind: 'group',
+    name: 'Long room',
+    renamesLeft: 3,
+    createdBy: 2,
+    memberIds: [1, 2],
+  });
+  const start = Date.now() - LINES * 60_000;
+  svc.db.transaction(() => {
+    for (let i = 0; i < LINES; i += 1) {
+      store.addMessage({
+        roomId: room.id,
+        authorId: i % 3 === 0 ? 1 : 2,
+        body: `Line ${i + 1}: the map tiles for ORC-${(i % 40) + 1} are ready @ana`,
+        replyTo: null,
+        createdAt: new Date(start + i * 60_000).toISOString(),
+      });
+    }
+    store.markRead(room.id, 1, LINES);
+  })();
+  return room.id;
+}
+
+const FRAME_WATCH = `(() => {
+  window.__frames = 0; window.__long = [];
+  const tick = () => { window.__frames += 1; requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
+    .observe({ type: 'longtask' });
+})()`;
+
+interface Scroll {
+  fps: number;
+  longTasks: number;
+  longest: number;
+  seconds: number;
+  reached: boolean;
+}
+
+/**
+ * Wheels up over the list in fixed steps at a fixed pace until `done` holds (or a
+ * minute passes), counting frames and long tasks on the way.
+ */
+async function scroll(
+  page: Page,
+  over: { x: number; y: number },
+  done: () => Promise<boolean>,
+): Promise<Scroll> {
+  await page.mouse.move(over.x, over.y);
+  await page.evaluate(FRAME_WATCH);
+  const t0 = Number(await page.evaluate('performance.now()'));
+  const started = Date.now();
+  let reached = false;
+  while (Date.now() - started < 60_000) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(40);
+    if (await done()) {
+      reached = true;
+      break;
+    }
+  }
+  const [frames, long, t1] = (await page.evaluate('[window.__frames, window.__long, performance.now()]')) as [
+    number,
+    number[],
+    number,
+  ];
+  const seconds = (t1 - t0) / 1000;
+  return {
+    fps: frames / seconds,
+    longTasks: long.filter((d) => d > 50).length,
+    longest: Math.max(0, ...long),
+    seconds,
+    reached,
+  };
+}
+
+function staticLines(): string {
+  const rows: string[] = [];
+  for (let i = 0; i < LINES; i += 1) {
+    rows.push(
+      `<div class="l"><div class="a"></div><div><b>${i % 3 === 0 ? 'Ana Lima' : 'Ben Okafor'}</b> <small>10:${String(i % 60).padStart(2, '0')}</small>` +
+        `<p>Line ${i + 1}: the map tiles for <span class="c">ORC-${(i % 40) + 1}</span> are ready <span class="m">@ana</span></p></div></div>`,
+    );
+  }
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
+    body { margin: 0; font: 15px sans-serif; } #list { height: 100vh; overflow-y: auto; }
+    .l { display: flex; gap: 10px; padding: 6px 16px; } .a { width: 36px; height: 36px; border-radius: 18px; background: #cde; flex: none; }
+    p { margin: 2px 0 0; } .c { background: #eef; border-radius: 4px; padding: 0 4px; } .m { color: #36c; }
+  </style></head><body><div id="list">${rows.join('')}</div>
+  <script>const l = document.getElementById('list'); l.scrollTop = l.scrollHeight;</script></body></html>`;
+}
+
+function show(
+  label: string,
+  mine: number,
+  base: number,
+  unit: (n: number) => string,
+  baseLabel: string,
+): void {
+  console.log(`web: ${label}: ${unit(mine)} | ${baseLabel}: ${unit(base)} | ratio ${ratio(mine, base)}`);
+}
+
+export async function run(): Promise<void> {
+  const executablePath = chromiumPath();
+  const webDir = process.env.TAMSO_WEB_DIR ?? join(ROOT, 'dist');
+  if (!executablePath || !existsSync(join(webDir, 'index.html'))) {
+    console.log('web: skipped (needs Chromium and a web build in dist/)');
+    return;
+  }
+  const baseDir = mkdtempSync(join(tmpdir(), 'tamso-empty-app-'));
+  let browser: Browser | null = null;
+  let tamso: Service | null = null;
+  let empty: Service | null = null;
+  try {
+    const baseWeb = buildBaseline(baseDir);
+    if (!readdirSync(baseWeb).includes('index.html')) throw new Error('the empty app did not build');
+    tamso = await createService({ webDir });
+    empty = await createService({ webDir: baseWeb, seed: false });
+    browser = await chromium.launch({ executablePath });
+    const token = await login(tamso, 'ana@tamso.test');
+    const roomsAnswer = (await (
+      await fetch(`${tamso.url}/api/v1/projects/1/chat/rooms`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { data: Array<{ name: string }> };
+    const firstRoom = roomsAnswer.data[0]?.name ?? 'General';
+
+    // ---------------------------------------------------------------- cold opens
+    const signedIn: Open[] = [];
+    const signedOut: Open[] = [];
+    const base: Open[] = [];
+    const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(firstRoom)}]`)})`;
+    const loginTest = `() => document.querySelector('input[placeholder="Work email"]')`;
+    const baseTest = `() => document.body && document.body.textContent.includes(${JSON.stringify(BASELINE_TEXT)})`;
+    for (let i = 0; i < OPENS; i += 1) {
+      base.push(await coldOpen(browser, empty.url, '/', baseTest));
+      signedIn.push(await coldOpen(browser, tamso.url, '/chat', rowTest, storedSignIn(token)));
+      signedOut.push(await coldOpen(browser, tamso.url, '/login', loginTest));
+    }
+    const baseMs = median(base.map((o) => o.ms));
+    show(
+      'JS loaded before the first screen, gzip (signed out)',
+      median(signedOut.map((o) => o.jsGzip)),
+      median(base.map((o) => o.jsGzip)),
+      kb,
+      'empty app',
+    );
+    show(
+      'JS loaded before the first room row, gzip (stored sign-in)',
+      median(signedIn.map((o) => o.jsGzip)),
+      median(base.map((o) => o.jsGzip)),
+      kb,
+      'empty app',
+    );
+    const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+    show(
+      `cold open, stored sign-in, to the first room row (median of ${OPENS})`,
+      median(signedIn.map((o) => o.ms)),
+      baseMs,
+      s,
+      'empty app to its text',
+    );
+    show(
+      `cold open, signed out, to the login field (median of ${OPENS})`,
+      median(signedOut.map((o) => o.ms)),
+      baseMs,
+      s,
+      'empty app to its text',
+    );
+
+    // ---------------------------------------------------------------- scrolling
+    const room = longRoom(tamso);
+    {
+      const context = await phone(browser, tamso.url, storedSignIn(token));
+      const page = await slowed(context);
+      await page.goto(`/rooms/${room}?name=Long%20room`);
+      const list = page.getByLabel('Lines').filter({ visible: true });
+      await list.waitFor({ timeout: 120_000 });
+      await page.getByText(`Line ${LINES}:`, { exact: false }).filter({ visible: true }).waitFor();
+      const box = await list.boundingBox();
+      if (!box) throw new Error('no list');
+      let pages = 1;
+      page.on('request', (r) => {
+        if (r.url().includes(`/chat/rooms/${room}?before=`)) pages += 1;
+      });
+      const oldest = page.getByText('Line 1: ', { exact: false }).filter({ visible: true });
+      const mine = await scroll(
+        page,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+        async () => (await oldest.count()) > 0,
+      );
+      await context.close();
+
+      const still = await phone(browser, tamso.url);
+      const sp = await slowed(still);
+      await sp.setContent(staticLines());
+      const flat = await scroll(
+        sp,
+        { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 },
+        () => sp.evaluate('document.getElementById("list").scrollTop === 0') as Promise<boolean>,
+      );
+      await still.close();
+      const fps = (x: number): string => `${x.toFixed(0)} fps`;
+      show(
+        `scrolling ${LINES} lines, newest to oldest`,
+        mine.fps,
+        flat.fps,
+        fps,
+        'static page of the same lines',
+      );
+      console.log(
+        `web: scrolling: ${mine.longTasks} long tasks over 50 ms (longest ${mine.longest.toFixed(0)} ms), ` +
+          `${pages} pages, ${mine.seconds.toFixed(1)} s${mine.reached ? '' : ' (the oldest line never came)'} | ` +
+          `static page: ${flat.longTasks} long tasks, ${flat.seconds.toFixed(1)} s`,
+      );
+    }
+
+    // ---------------------------------------------------------------- a live line
+    {
+      const benToken = await login(tamso, 'ben@tamso.test');
+      const receiving = await phone(browser, tamso.url, storedSignIn(token));
+      const phonePage = await slowed(receiving);
+      await phonePage.goto(`/rooms/${room}?name=Long%20room`);
+      await phonePage
+        .getByText(`Line ${LINES}:`, { exact: false })
+        .filter({ visible: true })
+        .waitFor({ timeout: 120_000 });
+      await phonePage.evaluate(`(() => {
+        window.__heard = {};
+        new MutationObserver(() => {
+          for (const m of document.body.textContent.matchAll(/live (\\d+) end/g))
+            if (!(m[1] in window.__heard)) window.__heard[m[1]] = Date.now();
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      })()`);
+      const idle = await browser.newContext({ baseURL: tamso.url });
+      const sender = await idle.newPage();
+      await sender.goto('/api/v1/meta');
+      const sent: number[] = [];
+      const trips: number[] = [];
+      const lags: number[] = [];
+      for (let i = 0; i < LIVE_LINES; i += 1) {
+        const [t0, t1] = (await sender.evaluate(
+          async ([path, bearer, text]) => {
+            const t = Date.now();
+            await fetch(path, {
+              method: 'POST',
+              headers: {
+                'Content-Type': 'application/json',
+                Accept: 'application/json',
+                Authorization: `Bearer ${bearer}`,
+              },
+              body: JSON.stringify({ body: text }),
+            });
+            return [t, Date.now()];
+          },
+          [`/api/v1/chat/rooms/${room}`, benToken, `live ${i} end`] as const,
+        )) as [number, number];
+        sent.push(t0);
+        trips.push(t1 - t0);
+        await phonePage.waitForFunction(`${i} in window.__heard`, undefined, { timeout: 60_000 });
+        lags.push(Number(await phonePage.evaluate(`window.__heard[${i}]`)) - t0);
+        await sender.waitForTimeout(150);
+      }
+      await receiving.close();
+      await idle.close();
+      const ms = (x: number): string => `${x.toFixed(0)} ms`;
+      show(
+        `a live line on the slowed phone, p95 of ${LIVE_LINES}`,
+        quantile(lags, 0.95),
+        quantile(trips, 0.95),
+        ms,
+        'the POST round trip, p95',
+      );
+    }
+  } finally {
+    await browser?.close();
+    await tamso?.close();
+    await empty?.close();
+    rmSync(baseDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

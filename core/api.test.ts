@@ -229,3 +229,46 @@ test.each([
 ])('error charset of %s is %s', (type, charset) => {
   expect(errorCharset(type)).toBe(charset);
 });
+
+describe('an answer asked for ahead of its screen', () => {
+  it('is handed to the next get of the same path once; later gets ask again', async () => {
+    const api = new Api(origin);
+    api.token = 't1';
+    answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
+    api.prefetch('/api/v1/x');
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    answer = { status: 200, body: '{"data":"late"}', type: 'application/json' };
+    await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'early' });
+    await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'late' });
+    expect(seen.map((s) => s.url)).toEqual(['/api/v1/x', '/api/v1/x']);
+  });
+
+  it.each([
+    ['another path', (api: Api) => api.get('/api/v1/y')],
+    [
+      'another signed-in user',
+      (api: Api) => {
+        api.token = 't2';
+        return api.get('/api/v1/x');
+      },
+    ],
+  ])('is not handed to %s', async (_name, ask) => {
+    const api = new Api(origin);
+    api.token = 't1';
+    answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
+    api.prefetch('/api/v1/x');
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    answer = { status: 200, body: '{"data":"own"}', type: 'application/json' };
+    await expect(ask(api)).resolves.toEqual({ data: 'own' });
+  });
+
+  it('hands its failure to the taker, and a failure nobody takes goes unreported', async () => {
+    const api = new Api(origin);
+    answer = { status: 500, body: '{"message":"Down."}', type: 'application/json' };
+    api.prefetch('/api/v1/x');
+    api.prefetch('/api/v1/never-taken');
+    const error = await failure(api.get('/api/v1/x'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(String(error)).toContain('Down.');
+  });
+});

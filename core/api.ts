@@ -134,9 +134,13 @@ function valueEnd(text: string, i: number): number {
   return j;
 }
 
+/** How long an answer asked for ahead of its screen may still be handed to it. */
+const EARLY_FRESH_MS = 10_000;
+
 export class Api {
   token: string | null = null;
   onUnauthorized: (() => unknown) | null = null;
+  private readonly _early = new Map<string, { token: string | null; at: number; answer: Promise<unknown> }>();
 
   constructor(
     readonly origin: string,
@@ -154,7 +158,24 @@ export class Api {
   }
 
   get(path: string): Promise<unknown> {
+    const early = this._early.get(path);
+    if (early) {
+      this._early.delete(path);
+      // only to the same signed-in user, and only while it is fresh
+      if (early.token === this.token && Date.now() - early.at < EARLY_FRESH_MS) return early.answer;
+    }
     return this._send('GET', path);
+  }
+
+  /**
+   * Starts a GET now, for a screen that will ask for it soon: that screen's next `get`
+   * of the same path takes this answer (or its failure) instead of asking again.
+   */
+  prefetch(path: string): void {
+    const answer = this._send('GET', path);
+    // the taker sees a failure; one that nobody takes is dropped here
+    answer.catch(() => undefined);
+    this._early.set(path, { token: this.token, at: Date.now(), answer });
   }
 
   post(path: string, body?: unknown): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { Api, type HttpClient } from './api';
+import { roomListPath } from './paths';
 import { serviceOrigin } from './config';
 import { Push, type PushPlatform } from './push';
 import { pushPlatform } from './push_platform';
@@ -30,7 +31,12 @@ export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   const api = new Api(platform.origin ?? serviceOrigin(), platform.http);
   const session = new Session(api, platform.store ?? deviceStore());
   const push = new Push(api, platform.push ?? pushPlatform());
-  await Promise.all([session.restore(), push.start()]);
+  // The chat list is the first screen of a stored sign-in: its rooms are asked for as
+  // soon as the session is back, while the screens are still being built.
+  const restored = session.restore().then(() => {
+    if (session.me && session.projectId !== null) api.prefetch(roomListPath(session.projectId));
+  });
+  await Promise.all([restored, push.start()]);
   if (session.me) void push.register();
   const realtime = new Realtime(api, platform.sockets ?? socketFactory);
   platform.device?.(realtime);

@@ -105,4 +105,24 @@ describe('the chat list and a room', () => {
     await picture.waitFor({ state: 'detached' });
     await visible(ana, 'New row colours for the map, thoughts?').waitFor();
   });
+
+  it("opens the emoji panel from a line's long press, loaded when first asked for, and closes it", async () => {
+    await ana.goto('/rooms/2?name=Design%20%26%20QA');
+    const line = visible(ana, 'New row colours for the map, thoughts?');
+    await line.waitFor();
+    const box = await line.boundingBox();
+    if (!box) throw new Error('no line');
+    await ana.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await ana.mouse.down();
+    await ana.waitForTimeout(800);
+    await ana.mouse.up();
+    const panelLoaded = ana.waitForResponse((r) => /emoji_panel-[0-9a-f]+\.js$/.test(r.url()));
+    await ana.getByRole('button', { name: 'Every emoji' }).filter({ visible: true }).click();
+    expect((await panelLoaded).ok()).toBe(true);
+    await ana.getByPlaceholder('Search emoji').filter({ visible: true }).waitFor();
+    await visible(ana, 'Your recent reactions land here.').waitFor();
+    // the sheet's Close is the ground around the panel, under the panel here: Escape closes it
+    await ana.keyboard.press('Escape');
+    await ana.getByPlaceholder('Search emoji').waitFor({ state: 'detached' });
+  });
 });

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Platform, useColorScheme, type TextStyle } from 'react-native';
 import { ThemeProvider, type Theme } from 'expo-router';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { IBMPlexSans_400Regular } from '@expo-google-fonts/ibm-plex-sans/400Regular';
 import { IBMPlexSans_500Medium } from '@expo-google-fonts/ibm-plex-sans/500Medium';
 import { IBMPlexSans_600SemiBold } from '@expo-google-fonts/ibm-plex-sans/600SemiBold';
@@ -210,13 +210,22 @@ const PLEX: Record<Weight, string> = {
 /** The monospace face ships in one weight only. */
 const PLEX_MONO = 'PlexMono';
 
+/**
+ * Whether the root waits for the typefaces before drawing. On the web the first screen
+ * is drawn in the browser's own face at once and each typeface swaps in as it arrives
+ * (they are a megabyte over the network); on the phone they are in the app and load at once.
+ */
+export const FONTS_BLOCK = Platform.OS !== 'web';
+
+const face = (uri: number) => (FONTS_BLOCK ? uri : { uri, display: FontDisplay.SWAP });
+
 /** The font files behind the family names; loaded once by the root. */
 export const fontFiles = {
-  [PLEX[400]]: IBMPlexSans_400Regular,
-  [PLEX[500]]: IBMPlexSans_500Medium,
-  [PLEX[600]]: IBMPlexSans_600SemiBold,
-  [PLEX[700]]: IBMPlexSans_700Bold,
-  [PLEX_MONO]: IBMPlexMono_500Medium,
+  [PLEX[400]]: face(IBMPlexSans_400Regular),
+  [PLEX[500]]: face(IBMPlexSans_500Medium),
+  [PLEX[600]]: face(IBMPlexSans_600SemiBold),
+  [PLEX[700]]: face(IBMPlexSans_700Bold),
+  [PLEX_MONO]: face(IBMPlexMono_500Medium),
 } as const;
 
 /** A text style of the scale; `lineHeight` always goes with `fontSize` by the style's ratio. */
@@ -262,11 +271,12 @@ export const type = Object.freeze({ display, heading, title, strong, body, small
 
 /**
  * Loads the two typefaces; true once they are loaded or have failed (then the platform's
- * faces stand in), so the root can wait for it without waiting forever.
+ * faces stand in), so the root can wait for it without waiting forever. Where the
+ * typefaces swap in by themselves (the web), true from the start.
  */
 export function useTamsoFonts(): boolean {
   const [loaded, error] = useFonts(fontFiles);
-  return loaded || error !== null;
+  return !FONTS_BLOCK || loaded || error !== null;
 }
 
 // ---- Themes -----------------------------------------------------------------

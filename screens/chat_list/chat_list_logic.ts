@@ -3,6 +3,7 @@
 import { Message, Room } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, count, isObject, list, optText, type JsonObject } from '../../core/models/read';
+import { roomListPath } from '../../core/paths';
 import type { EventData, Realtime } from '../../core/realtime';
 import type { Session } from '../../core/session';
 
@@ -120,9 +121,7 @@ export class ChatList {
     const projectId = this.projectId;
     if (projectId === null) return;
     try {
-      const answer = await this.session.api.get(
-        `/api/v1/projects/${encodeURIComponent(projectId)}/chat/rooms`,
-      );
+      const answer = await this.session.api.get(roomListPath(projectId));
       // Gone, or the project changed meanwhile: these rooms belong to a list no longer shown.
       if (this._gone || projectId !== this.projectId) return;
       if (!isObject(answer) || !Array.isArray(answer.data))

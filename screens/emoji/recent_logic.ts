@@ -2,6 +2,9 @@
 import { isObject } from '../../core/models/read';
 import type { Store } from '../../core/store_types';
 
+/** What the recent tab says while nothing has been picked here. */
+export const NO_RECENT = 'Your recent reactions land here.';
+
 /** Stored keys are "tamso." and a word. */
 export const RECENT_KEY = 'tamso.emoji';
 /** Most emoji the recent list keeps. */

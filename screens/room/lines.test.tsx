@@ -152,12 +152,13 @@ describe('a line', () => {
     expect(calls.long).toEqual([message]);
   });
 
-  test('opens a picture over everything and closes it again', () => {
+  test('opens a picture over everything and closes it again', async () => {
     const files = [{ original_name: 'rows.png', mime: 'image/png', url: '/f/2?key=k', previewable: true }];
     show(aMessage({ body: '', files }));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.press(screen.getByRole('imagebutton', { name: 'rows.png' }));
-    expect(screen.getByRole('image', { name: 'rows.png' })).toBeTruthy();
+    // the full view is loaded on its first opening
+    expect(await screen.findByRole('image', { name: 'rows.png' }, { timeout: 20_000 })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });

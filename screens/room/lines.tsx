@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
@@ -22,8 +22,10 @@ import {
   type K,
 } from '../../ui/theme';
 import { useTooltip } from '../../ui/tooltip';
-import { PictureView } from './picture_view';
 import { dayLabel } from './room_logic';
+
+// The full view pulls in the gesture and animation stack: loaded when a picture is first opened.
+const PictureView = lazy(() => import('./picture_view'));
 
 export interface LineProps {
   readonly message: Message;
@@ -208,7 +210,11 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
             accessibilityIgnoresInvertColors
           />
         </Pressable>
-        {full ? <PictureView uri={address} name={file.original_name} onClose={() => setFull(false)} /> : null}
+        {full ? (
+          <Suspense fallback={null}>
+            <PictureView uri={address} name={file.original_name} onClose={() => setFull(false)} />
+          </Suspense>
+        ) : null}
       </>
     );
   }

@@ -18,7 +18,7 @@ const CLOSE = K.dark.ink;
  * A picture over the whole window, centred: pinch to zoom, drag to look around while
  * zoomed, double tap to zoom in or back out; the close button returns to the room.
  */
-export function PictureView(props: { uri: string; name: string; onClose: () => void }) {
+export default function PictureView(props: { uri: string; name: string; onClose: () => void }) {
   const insets = useInsets();
   const scale = useSharedValue(1);
   const pinchedFrom = useSharedValue(1);

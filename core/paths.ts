@@ -1,0 +1,6 @@
+// Service paths asked for from more than one place.
+
+/** The room list of a project (the chat list, and start-up ahead of it). */
+export function roomListPath(projectId: string): string {
+  return `/api/v1/projects/${encodeURIComponent(projectId)}/chat/rooms`;
+}

@@ -50,10 +50,12 @@ it('each phone keeps its own reaction highlighted after the other acts, and a ta
 
   await ana.getByLabel('Message General').filter({ visible: true }).fill(LINE);
   await ana.getByRole('button', { name: 'Send' }).filter({ visible: true }).click();
-  for (const page of [ana, ben]) await page.getByText(LINE).filter({ visible: true }).waitFor();
+  // The composer may still hold the text while the line arrives: look in the room's lines only.
+  const line = (page: Page) => page.getByLabel('Lines').getByText(LINE).filter({ visible: true });
+  for (const page of [ana, ben]) await line(page).waitFor();
 
   // Ana reacts from the long-press sheet
-  const box = await ana.getByText(LINE).filter({ visible: true }).boundingBox();
+  const box = await line(ana).boundingBox();
   if (!box) throw new Error('the line is not drawn');
   await ana.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await ana.mouse.down();

@@ -10,6 +10,8 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
   setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { DEFAULT: 3 },
 }));
 // The keyboard's native module cannot run under Jest: its own test double.
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { main, type Booted } from '../core/main';
@@ -54,10 +54,15 @@ export function TamsoApp({ boot }: { boot: () => Promise<Booted> }) {
   );
 }
 
-/** Notification taps open their route on top of whatever is shown. */
+/**
+ * Notification taps open their route on top of whatever is shown. Not before the first
+ * screen has settled: at "/" the start redirect is still to run, and it would replace a
+ * route pushed meanwhile (the tap that launched the app would be lost).
+ */
 function PushRoutes({ push }: { push: Push }) {
+  const settled = usePathname() !== '/';
   useEffect(() => {
-    push.open = (location) => router.push(location as never);
-  }, [push]);
+    if (settled && !push.open) push.open = (location) => router.push(location as never);
+  }, [push, settled]);
   return null;
 }

@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import type { PushMessage, PushPlatform } from './push';
@@ -6,9 +7,26 @@ function message(response: Notifications.NotificationResponse): PushMessage {
   return { data: response.notification.request.content.data };
 }
 
-export function pushPlatform(): PushPlatform {
+/** Whether this build carries a Firebase configuration (set by app.config.ts). */
+function configuredInBuild(): boolean {
+  const extra: unknown = Constants.expoConfig?.extra;
+  return typeof extra === 'object' && extra !== null && (extra as { push?: unknown }).push === true;
+}
+
+/** The channel the service's notifications arrive on; named in the manifest as the default. */
+export const CHANNEL = 'default';
+
+export function pushPlatform(configured: () => boolean = configuredInBuild): PushPlatform {
   return {
     async init() {
+      // Without Firebase the device token can never be had: push stays off, said once.
+      if (!configured()) {
+        throw new Error('this build has no Firebase configuration (TAMSO_GOOGLE_SERVICES_FILE)');
+      }
+      await Notifications.setNotificationChannelAsync(CHANNEL, {
+        name: 'Tamso',
+        importance: Notifications.AndroidImportance.DEFAULT,
+      });
       // Foreground notifications are neither shown nor handled.
       Notifications.setNotificationHandler({
         handleNotification: async () => ({

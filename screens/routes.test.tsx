@@ -1,7 +1,9 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { Api } from '../core/api';
 import { main, type Booted } from '../core/main';
+import type { PushPlatform } from '../core/push';
 import { MemoryStore } from '../core/memory_store';
 import { PROJECT_KEY, Session, TOKEN_KEY } from '../core/session';
 import { nodeHttp, PASSWORD } from '../core/test_service';
@@ -35,9 +37,9 @@ async function tokenFor(email: string): Promise<string> {
 }
 
 /** The app started the way the device starts it, over the real local service. */
-async function start(url: string, store: MemoryStore, origin = service.url) {
+async function start(url: string, store: MemoryStore, origin = service.url, push = grantingPush) {
   let booted: Promise<Booted> | null = null;
-  const boot = () => (booted ??= main({ origin, store, http: nodeHttp, push: grantingPush }));
+  const boot = () => (booted ??= main({ origin, store, http: nodeHttp, push }));
   const Root = () => <TamsoApp boot={boot} />;
   const view = renderRouter(
     {
@@ -68,6 +70,22 @@ describe('cold start', () => {
     if (who === 'refused') await store.set(TOKEN_KEY, 'no-such-token');
     const { view } = await start('/', store);
     await waitFor(() => expect(view.getPathname()).toBe(path));
+  });
+
+  it('from a tap on a notification for /items/7 shows the item over the chat list; back returns to it', async () => {
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    const tapped: PushPlatform = {
+      ...grantingPush,
+      launching: async () => ({ data: { url: `${service.url}/items/7` } }),
+    };
+    const { view } = await start('/', store, service.url, tapped);
+    // The chat list has come up beneath (its rooms loaded) and the item is shown over it.
+    await screen.findByText('General', { includeHiddenElements: true }, { timeout: 30_000 });
+    await waitFor(() => expect(view.getPathname()).toBe('/items/7'));
+    act(() => router.back());
+    await waitFor(() => expect(view.getPathname()).toBe('/chat'));
+    expect(screen.getByText('General')).toBeTruthy();
   });
 
   it('without a network shows the login screen and keeps the token for the next start', async () => {

@@ -38,6 +38,7 @@ export function ensureWebBuild({ force = false } = {}) {
   const sources = Math.max(
     ...['app', 'core', 'ui', 'screens'].map((d) => newest(join(root, d))),
     statSync(join(root, 'app.json')).mtimeMs,
+    statSync(join(root, 'app.config.ts')).mtimeMs,
     statSync(join(root, 'package-lock.json')).mtimeMs,
   );
   if (!force && existsSync(index) && statSync(index).mtimeMs > sources) return;

@@ -12,6 +12,8 @@ if (strays.length > 0) {
 run('npx', ['tsc', '--noEmit', '-p', '.']);
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('npx', ['jest', '--selectProjects', 'node', 'app']);
+// The Android build: the generated native project and the device bundle.
+run('node', ['scripts/native_check.mjs']);
 
 const chromium = chromiumPath();
 if (!chromium) {

@@ -78,6 +78,12 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, created_at);
 
+-- Which generated demo file each demo upload's random stored name holds.
+CREATE TABLE IF NOT EXISTS demo_files (
+  stored_name TEXT PRIMARY KEY,
+  demo        TEXT NOT NULL
+);
+
 -- A device's push token belongs to whoever signed in on it last.
 CREATE TABLE IF NOT EXISTS push_subscriptions (
   endpoint   TEXT    PRIMARY KEY,

@@ -28,6 +28,7 @@ import { RealtimeHub, type Grant } from './realtime';
 import { DEFAULT_TOKEN_IDLE_MS, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
 import { mayHear } from './routes/realtime';
 import { webRoutes } from './web';
+import { FILE_LINK_MS, setFileLinks } from './file_links';
 
 export interface ServiceOptions {
   /** SQLite file; ':memory:' (the default) for tests. A file runs in WAL mode. */
@@ -183,6 +184,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   try {
     const secret = opts.secret ?? randomBytes(32).toString('hex');
     const realtimeKey = opts.realtimeKey ?? 'tamso-local';
+    setFileLinks(db, { secret, now: opts.now ?? Date.now, lifetimeMs: FILE_LINK_MS });
     setTokenPolicy(db, { idleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS, now: opts.now ?? Date.now });
     // Before each event as well as at subscribe: a subscription lives only while the token
     // that authorised it does and its person may still hear the channel.

@@ -220,7 +220,9 @@ describe('sending files with a line', () => {
       [files[0], PNG, 'image/png'],
       [files[1], PDF, 'application/pdf'],
     ] as const) {
-      expect(file?.url).toMatch(new RegExp(`^/api/v1/chat/files/${text(file?.id)}\\?key=[0-9a-f]{32}$`));
+      expect(file?.url).toMatch(
+        new RegExp(`^/api/v1/chat/files/${text(file?.id)}\\?expires=\\d+&signature=[0-9a-f]{64}$`),
+      );
       for (const who of ['ana', 'ben']) {
         const got = await call(svc, 'GET', text(file?.url), { token: token(who) });
         expect(got.status).toBe(200);
@@ -332,7 +334,7 @@ describe('sending files with a line', () => {
 });
 
 describe("the demo's files", () => {
-  it("serves the seeded picture to the room's people, and to its keyed address only", async () => {
+  it("serves the seeded picture to the room's people, and to its signed address only", async () => {
     const lines = dataList(await call(svc, 'GET', '/api/v1/chat/rooms/2', { token: token('ana') }));
     const file = lines
       .flatMap((l) => list(l.files).map(obj))
@@ -340,14 +342,13 @@ describe("the demo's files", () => {
     expect(file).toMatchObject({ mime: 'image/png', previewable: true, width: 128, height: 128 });
     const bare = `/api/v1/chat/files/${text(file?.id)}`;
     expect((await call(svc, 'GET', bare, { token: token('ana') })).bytes).toEqual(solidPng(0x5b8c3a, 128));
-    // The keyed address opens without a token (the link opener sends none).
+    // The signed address opens without a token (the link opener sends none).
     expect((await call(svc, 'GET', text(file?.url), {})).bytes).toEqual(solidPng(0x5b8c3a, 128));
-    // Ben is on Orchard but not in Design & QA; a wrong key is no key.
+    // Ben is on Orchard but not in Design & QA; a wrong signature is none.
     expect((await call(svc, 'GET', bare, { token: token('ben') })).status).toBe(404);
-    expect((await call(svc, 'GET', `${bare}?key=${'0'.repeat(32)}`, {})).status).toBe(401);
-    expect((await call(svc, 'GET', `${bare}?key=${'0'.repeat(32)}`, { token: token('ben') })).status).toBe(
-      404,
-    );
+    const forged = `${bare}?expires=9999999999&signature=${'0'.repeat(64)}`;
+    expect((await call(svc, 'GET', forged, {})).status).toBe(401);
+    expect((await call(svc, 'GET', forged, { token: token('ben') })).status).toBe(404);
   });
 
   it('answers 404 for a stored file gone from disk, and writes the demo files back on the next start', async () => {
@@ -355,7 +356,12 @@ describe("the demo's files", () => {
     try {
       const first = await createService({ dbFile: path.join(dir, 'tamso.db') });
       const ana = await signIn(first, 'ana@tamso.test');
-      const where = path.join(first.ctx.uploadsDir, 'demo-frost-plan');
+      const stored = first.db
+        .prepare<[], { stored_name: string }>(
+          "SELECT stored_name FROM chat_files WHERE original_name = 'frost-plan.pdf'",
+        )
+        .get();
+      const where = path.join(first.ctx.uploadsDir, stored?.stored_name ?? 'missing');
       expect(existsSync(where)).toBe(true);
       const lines = dataList(await call(first, 'GET', '/api/v1/chat/rooms/2', { token: ana }));
       const file = lines

@@ -3,7 +3,7 @@ import type { ServiceModule } from '../context';
 import type { Db } from '../db';
 import { chatRouter } from './routes';
 import { CHAT_SCHEMA, migrateChatRooms } from './schema';
-import { seedChatDemo, writeDemoFiles } from './seed';
+import { seedChatDemo, writeChatDemoFiles } from './seed';
 
 export const chatSchema = CHAT_SCHEMA;
 
@@ -19,7 +19,7 @@ export function migrateChat(db: Db): void {
  */
 export async function chatRoutes(...[app, ctx]: Parameters<ServiceModule>): Promise<void> {
   // the demo's files are generated, so a data folder without them gets them back
-  writeDemoFiles(ctx.db, ctx.uploadsDir);
+  writeChatDemoFiles(ctx.db, ctx.uploadsDir);
   await chatRouter(app, ctx);
 }
 

@@ -9,13 +9,14 @@ import { bodyObject, Fields, forbidden, invalid, notFound, parseId, type JsonObj
 import { personJson, projectJson } from '../shapes';
 // read only while serving, when the server module has long finished loading
 import { UPLOAD_LIMITS } from '../limits';
+import { linkOpens } from '../file_links';
 import { disposition, storedPath } from './files';
 import { noticeMentions } from './mentions';
 import {
   ChatStore,
   GROUP_RENAMES,
+  filePath,
   isInline,
-  keyOpens,
   type MessageRow,
   type NewFile,
   type RoomRow,
@@ -331,12 +332,12 @@ export const chatRouter: ServiceModule = (app, ctx) => {
 
   // ---------------------------------------------------------------- files
 
-  app.get<IdParams & { Querystring: { key?: unknown } }>('/api/v1/chat/files/:id', async (req, reply) => {
+  app.get<IdParams>('/api/v1/chat/files/:id', async (req, reply) => {
     const store = storeFor();
     const id = parseId(req.params.id);
     const file = id === null ? null : store.fileById(id);
-    const keyed = file !== null && keyOpens(file, req.query.key);
-    // Without the file's key, only a signed-in member of the room may have it.
+    const keyed = file !== null && linkOpens(db, filePath(file.id), file.stored_name, req.query);
+    // Without a valid signed address, only a signed-in member of the room may have it.
     const user = keyed ? null : requireUser(db, req);
     if (!file) throw notFound();
     if (user) messageOf(store, user, String(file.message_id));

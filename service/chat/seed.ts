@@ -3,10 +3,10 @@
 // replies (one to a deleted line), pictures and a PDF, reactions, edits, and
 // a few unread lines for Ana. Everything is fixed; only the times follow the
 // moment of seeding. Room 1 is Orchard's General: notices link to it.
-import { existsSync, writeFileSync } from 'node:fs';
 import type { Db } from '../db';
+import { demoStoredName, writeDemoFiles } from '../demo_files';
 import { solidPng } from '../png';
-import { sniff, storedPath } from './files';
+import { sniff } from './files';
 import { ChatStore, type NewFile, type RoomKind } from './store';
 
 const ANA = 1;
@@ -59,17 +59,18 @@ export function simplePdf(title: string, lines: readonly string[]): Buffer {
 }
 
 interface _DemoFile {
-  readonly storedName: string;
+  /** Which generated file; the stored name of each use is random. */
+  readonly demo: string;
   readonly originalName: string;
   readonly bytes: () => Buffer;
 }
 
-/** The demo's files, by stored name; their bytes are generated, so they can be written again when missing. */
+/** The demo's files; their bytes are generated, so they can be written again when missing. */
 export const DEMO_FILES: readonly _DemoFile[] = [
-  { storedName: 'demo-orchard-rows', originalName: 'orchard-rows.png', bytes: () => solidPng(0x5b8c3a, 128) },
-  { storedName: 'demo-north-block', originalName: 'north-block.png', bytes: () => solidPng(0xc8a24a, 96) },
+  { demo: 'chat-orchard-rows', originalName: 'orchard-rows.png', bytes: () => solidPng(0x5b8c3a, 128) },
+  { demo: 'chat-north-block', originalName: 'north-block.png', bytes: () => solidPng(0xc8a24a, 96) },
   {
-    storedName: 'demo-frost-plan',
+    demo: 'chat-frost-plan',
     originalName: 'frost-plan.pdf',
     bytes: () =>
       simplePdf('Orchard frost plan', [
@@ -80,21 +81,18 @@ export const DEMO_FILES: readonly _DemoFile[] = [
   },
 ];
 
-function _newFile(storedName: string): NewFile {
-  const demo = DEMO_FILES.find((f) => f.storedName === storedName);
-  if (!demo) throw new Error(`no demo file ${storedName}`);
+function _newFile(db: Db, name: string): NewFile {
+  const demo = DEMO_FILES.find((f) => f.demo === name);
+  if (!demo) throw new Error(`no demo file ${name}`);
   const bytes = demo.bytes();
   const { mime, width, height } = sniff(bytes, demo.originalName);
+  const storedName = demoStoredName(db, demo.demo);
   return { storedName, originalName: demo.originalName, size: bytes.length, mime, width, height };
 }
 
 /** Writes the demo's files into the uploads folder where the database names them and they are missing. */
-export function writeDemoFiles(db: Db, uploadsDir: string): void {
-  const stored = new Set(new ChatStore(db).allFiles().map((f) => f.stored_name));
-  for (const f of DEMO_FILES) {
-    const where = storedPath(uploadsDir, f.storedName);
-    if (stored.has(f.storedName) && !existsSync(where)) writeFileSync(where, f.bytes());
-  }
+export function writeChatDemoFiles(db: Db, uploadsDir: string): void {
+  writeDemoFiles(db, uploadsDir, new Map(DEMO_FILES.map((f) => [f.demo, f.bytes])));
 }
 
 // ---------------------------------------------------------------- lines
@@ -236,7 +234,7 @@ function _general(): _Line[] {
       ...at,
       author: DEV,
       body: 'Photo of the north block after the new rows went in.',
-      files: ['demo-north-block'],
+      files: ['chat-north-block'],
     };
   return [
     ...history,
@@ -331,7 +329,7 @@ const ROOMS: readonly _Room[] = [
         author: CHLOE,
         body: 'New row colours for the map, thoughts?',
         minutesAgo: 180,
-        files: ['demo-orchard-rows'],
+        files: ['chat-orchard-rows'],
         reactions: [
           ['❤️', [ANA, DEV]],
           ['👍', [DEV]],
@@ -339,7 +337,7 @@ const ROOMS: readonly _Room[] = [
       },
       { author: DEV, body: 'Much better on the small screen.', minutesAgo: 170 },
       { author: ANA, body: "Agreed. Let's ship it with ORC-19 & ORC-20.", minutesAgo: 165 },
-      { author: DEV, body: '', minutesAgo: 150, files: ['demo-frost-plan'] },
+      { author: DEV, body: '', minutesAgo: 150, files: ['chat-frost-plan'] },
       { author: DEV, body: 'The frost plan for the QA run; page one has the thresholds.', minutesAgo: 148 },
       // Ana has not read these two
       { author: CHLOE, body: '@ana the QA checklist for ORC-21 is ready.', minutesAgo: 40 },
@@ -464,7 +462,11 @@ export function seedChatDemo(db: Db, at: (minutesAgo: number) => string): void {
         deletedAt: line.deletedAfter === undefined ? null : at(line.minutesAgo - line.deletedAfter),
       });
       if (line.key !== undefined) ids.set(line.key, row.id);
-      if (line.files) store.addFiles(row.id, line.files.map(_newFile));
+      if (line.files)
+        store.addFiles(
+          row.id,
+          line.files.map((f) => _newFile(db, f)),
+        );
       for (const [emoji, people] of line.reactions ?? []) {
         for (const person of people) store.toggleReaction(row.id, person, emoji, at(line.minutesAgo - 1));
       }

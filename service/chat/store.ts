@@ -1,10 +1,10 @@
 // Rooms, lines, files and reactions in SQLite, and their wire shapes. Who may
 // see a room is decided here once (visibleRoom), so every route, the channel
 // rule and the file download ask the same question.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { userById, type User } from '../auth';
 import { isoNow, prepared, type Db } from '../db';
+import { signedLink } from '../file_links';
 import { personJson, type PersonJson } from '../shapes';
 
 export type RoomKind = 'direct' | 'group' | 'project';
@@ -130,17 +130,16 @@ export function isInline(mime: string): boolean {
   return INLINE_TYPES.has(mime);
 }
 
-/**
- * A file's address carries a key derived from its random stored name, so the
- * phone's link opener and picture views (which send no bearer token) can open it;
- * only members of the room are ever sent the address.
- */
-export function fileKey(f: Pick<FileRow, 'stored_name'>): string {
-  return createHash('sha256').update(`chat-file:${f.stored_name}`).digest('hex').slice(0, 32);
+export function filePath(id: number): string {
+  return `/api/v1/chat/files/${id}`;
 }
 
-export function fileUrl(f: Pick<FileRow, 'id' | 'stored_name'>): string {
-  return `/api/v1/chat/files/${f.id}?key=${fileKey(f)}`;
+/**
+ * A file's address is signed (see file_links), so the phone's link opener and picture
+ * views, which send no bearer token, can open it; only members of the room are sent it.
+ */
+export function fileUrl(db: Db, f: Pick<FileRow, 'id' | 'stored_name'>): string {
+  return signedLink(db, filePath(f.id), f.stored_name);
 }
 
 function _kind(text: string): RoomKind {
@@ -531,7 +530,7 @@ export class ChatStore {
       seq: row.seq,
       body: row.body,
       author: author && personJson(author),
-      files: this.filesOf(row.id).map(fileJson),
+      files: this.filesOf(row.id).map((f) => fileJson(this.db, f)),
       reactions: this._reactions(row.id, viewerId),
       reply_to: this._reply(row.reply_to),
       created_at: row.created_at,
@@ -571,20 +570,13 @@ export class ChatStore {
   }
 }
 
-export function keyOpens(f: Pick<FileRow, 'stored_name'>, key: unknown): boolean {
-  if (typeof key !== 'string') return false;
-  const want = Buffer.from(fileKey(f));
-  const got = Buffer.from(key);
-  return got.length === want.length && timingSafeEqual(got, want);
-}
-
-export function fileJson(f: FileRow): FileJson {
+export function fileJson(db: Db, f: FileRow): FileJson {
   return {
     id: String(f.id),
     original_name: f.original_name,
     mime: f.mime,
     size: f.size,
-    url: fileUrl(f),
+    url: fileUrl(db, f),
     previewable: isInline(f.mime),
     width: f.width,
     height: f.height,

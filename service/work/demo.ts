@@ -6,7 +6,7 @@ import { simplePdf } from '../chat/seed';
 import { sniff } from '../chat/files';
 import type { Db } from '../db';
 import { solidPng } from '../png';
-import { addWorkFiles } from './files';
+import { addWorkFiles, workDemoStoredName } from './files';
 import type { ItemType, Priority, StatusKind } from './shapes';
 
 interface _Status {
@@ -990,7 +990,7 @@ export function seedWork(db: Db, at: (minutesAgo: number) => string): void {
           db,
           itemId,
           { commentId: Number(lastInsertRowid) },
-          _demoFiles(c.files),
+          _demoFiles(db, c.files),
           at(c.minutesAgo),
         );
       }
@@ -1008,16 +1008,24 @@ export function seedWork(db: Db, at: (minutesAgo: number) => string): void {
           p.verified ? at(p.minutesAgo - 60) : null,
           at(p.minutesAgo),
         );
-        addWorkFiles(db, itemId, { proofId: Number(lastInsertRowid) }, _demoFiles(p.files), at(p.minutesAgo));
+        addWorkFiles(
+          db,
+          itemId,
+          { proofId: Number(lastInsertRowid) },
+          _demoFiles(db, p.files),
+          at(p.minutesAgo),
+        );
       }
     });
   }
 }
 
-function _demoFiles(storedNames: readonly string[] = []) {
-  return storedNames.map((storedName) => {
-    const demo = WORK_DEMO_FILES.find((f) => f.storedName === storedName);
-    if (!demo) throw new Error(`no demo file ${storedName}`);
+// `storedName` of a demo file names the generated file; each use is stored under a random name.
+function _demoFiles(db: Db, names: readonly string[] = []) {
+  return names.map((name) => {
+    const demo = WORK_DEMO_FILES.find((f) => f.storedName === name);
+    if (!demo) throw new Error(`no demo file ${name}`);
+    const storedName = workDemoStoredName(db, name);
     const bytes = demo.bytes();
     const { mime, width, height } = sniff(bytes, demo.originalName);
     return { storedName, originalName: demo.originalName, size: bytes.length, mime, width, height };

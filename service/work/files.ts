@@ -1,25 +1,26 @@
-// Files of proofs and comments. Their addresses carry a key derived from the
-// random stored name, so the phone's link opener (which sends no bearer token)
-// can open them; only members of the item's project are ever sent the address.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
+// Files of proofs and comments. Their addresses are signed (see file_links), so the
+// phone's link opener (which sends no bearer token) can open them; only members of
+// the item's project are ever sent the address.
 import type { Db } from '../db';
-import { storedPath } from '../chat/files';
+import { demoStoredName, writeDemoFiles } from '../demo_files';
+import { linkOpens, signedLink } from '../file_links';
 import type { NewFile } from '../chat/store';
 
-export function workFileKey(storedName: string): string {
-  return createHash('sha256').update(`work-file:${storedName}`).digest('hex').slice(0, 32);
+export function workFilePath(id: number): string {
+  return `/api/v1/work-files/${id}`;
 }
 
-export function workFileUrl(f: { id: number; stored_name: string }): string {
-  return `/api/v1/work-files/${f.id}?key=${workFileKey(f.stored_name)}`;
+export function workFileUrl(db: Db, f: { id: number; stored_name: string }): string {
+  return signedLink(db, workFilePath(f.id), f.stored_name);
 }
 
-export function workKeyOpens(storedName: string, key: unknown): boolean {
-  if (typeof key !== 'string') return false;
-  const want = Buffer.from(workFileKey(storedName));
-  const got = Buffer.from(key);
-  return got.length === want.length && timingSafeEqual(got, want);
+export function workLinkOpens(db: Db, f: { id: number; stored_name: string }, query: unknown): boolean {
+  return linkOpens(db, workFilePath(f.id), f.stored_name, query);
+}
+
+/** A random stored name for one use of a generated demo file. */
+export function workDemoStoredName(db: Db, demo: string): string {
+  return demoStoredName(db, demo);
 }
 
 /** Pictures a browser draws without running anything; a proof photo must be one. */
@@ -62,14 +63,5 @@ export function writeMissingFiles(
   uploadsDir: string,
   files: ReadonlyArray<{ storedName: string; bytes: () => Buffer }>,
 ): void {
-  const stored = new Set(
-    db
-      .prepare<[], { stored_name: string }>('SELECT stored_name FROM work_files')
-      .all()
-      .map((r) => r.stored_name),
-  );
-  for (const f of files) {
-    const where = storedPath(uploadsDir, f.storedName);
-    if (stored.has(f.storedName) && !existsSync(where)) writeFileSync(where, f.bytes());
-  }
+  writeDemoFiles(db, uploadsDir, new Map(files.map((f) => [f.storedName, f.bytes])));
 }

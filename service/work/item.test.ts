@@ -301,7 +301,9 @@ describe('files of an item', () => {
         original_name: 'site photo.png',
         mime: 'image/png',
         size: 4,
-        url: expect.stringMatching(new RegExp(`^/api/v1/work-files/${fileId}\\?key=[0-9a-f]{32}$`)),
+        url: expect.stringMatching(
+          new RegExp(`^/api/v1/work-files/${fileId}\\?expires=\\d+&signature=[0-9a-f]{64}$`),
+        ),
         previewable: true,
       },
     ]);

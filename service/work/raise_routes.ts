@@ -10,7 +10,7 @@ import { isoNow, type Db } from '../db';
 import { bodyObject, invalid, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
 import { UPLOAD_LIMITS } from '../limits';
 import { deliver, itemNotices, recordActivity } from './activity';
-import { addWorkFiles, PICTURE_TYPES, workKeyOpens } from './files';
+import { addWorkFiles, PICTURE_TYPES, workLinkOpens } from './files';
 import { itemDetailJson, itemRow, statusRowsOf, type ItemRow } from './shapes';
 
 export const MAX_TITLE = 500;
@@ -207,43 +207,40 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
     return reply.code(201).send({ data: itemDetailJson(db, row) });
   });
 
-  // Files of proofs and comments: by their keyed address, or for a signed-in member.
-  app.get<{ Params: { id: string }; Querystring: { key?: unknown } }>(
-    '/api/v1/work-files/:id',
-    async (req, reply) => {
-      const fileId = parseId(req.params.id);
-      const file =
-        fileId === null
-          ? undefined
-          : db
-              .prepare<
-                [number],
-                { project_id: number; original_name: string; mime: string; stored_name: string }
-              >(
-                `SELECT i.project_id, f.original_name, f.mime, f.stored_name
+  // Files of proofs and comments: by their signed address, or for a signed-in member.
+  app.get<{ Params: { id: string } }>('/api/v1/work-files/:id', async (req, reply) => {
+    const fileId = parseId(req.params.id);
+    const file =
+      fileId === null
+        ? undefined
+        : db
+            .prepare<
+              [number],
+              { id: number; project_id: number; original_name: string; mime: string; stored_name: string }
+            >(
+              `SELECT f.id, i.project_id, f.original_name, f.mime, f.stored_name
                  FROM work_files f JOIN items i ON i.id = f.item_id WHERE f.id = ?`,
-              )
-              .get(fileId);
-      const keyed = file !== undefined && workKeyOpens(file.stored_name, req.query.key);
-      const user = keyed ? null : requireUser(db, req);
-      if (!file || (user && !isMember(db, user.id, file.project_id))) throw notFound();
-      let where: string;
-      try {
-        where = storedPath(uploadsDir, file.stored_name);
-      } catch {
-        throw notFound(); // not one of the service's own names: never leave the uploads folder
-      }
-      const info = await stat(where).catch(() => null);
-      if (!info?.isFile()) throw notFound();
-      const inline = PICTURE_TYPES.has(file.mime);
-      return reply
-        .header('Content-Type', inline ? file.mime : 'application/octet-stream')
-        .header('Content-Length', String(info.size))
-        .header('Content-Disposition', disposition(inline, file.original_name))
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .header('Cache-Control', 'private, max-age=3600')
-        .send(createReadStream(where));
-    },
-  );
+            )
+            .get(fileId);
+    const keyed = file !== undefined && workLinkOpens(db, file, req.query);
+    const user = keyed ? null : requireUser(db, req);
+    if (!file || (user && !isMember(db, user.id, file.project_id))) throw notFound();
+    let where: string;
+    try {
+      where = storedPath(uploadsDir, file.stored_name);
+    } catch {
+      throw notFound(); // not one of the service's own names: never leave the uploads folder
+    }
+    const info = await stat(where).catch(() => null);
+    if (!info?.isFile()) throw notFound();
+    const inline = PICTURE_TYPES.has(file.mime);
+    return reply
+      .header('Content-Type', inline ? file.mime : 'application/octet-stream')
+      .header('Content-Length', String(info.size))
+      .header('Content-Disposition', disposition(inline, file.original_name))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(createReadStream(where));
+  });
 };

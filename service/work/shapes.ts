@@ -330,13 +330,13 @@ interface _FileRow {
 // only pictures a browser draws without running anything
 const PREVIEWABLE = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 
-function _fileJson(row: _FileRow): FileJson {
+function _fileJson(db: Db, row: _FileRow): FileJson {
   return {
     id: String(row.id),
     original_name: row.original_name,
     mime: row.mime,
     size: row.size,
-    url: workFileUrl(row),
+    url: workFileUrl(db, row),
     previewable: PREVIEWABLE.has(row.mime),
   };
 }
@@ -382,7 +382,7 @@ export function itemDetailJson(db: Db, row: ItemRow, now = Date.now()): ItemDeta
       verified_at: p.verified_at,
       by: people.of(p.by_id),
       created_at: p.created_at,
-      files: files.filter((f) => f.proof_id === p.id).map(_fileJson),
+      files: files.filter((f) => f.proof_id === p.id).map((f) => _fileJson(db, f)),
     }));
   return { ...item, reporter: people.of(row.reporter_id), proofs };
 }
@@ -417,7 +417,7 @@ export function commentsJson(db: Db, itemId: number, onlyId?: number): CommentJs
     author: people.of(c.author_id),
     visibility: c.visibility,
     created_at: c.created_at,
-    files: files.filter((f) => f.comment_id === c.id).map(_fileJson),
+    files: files.filter((f) => f.comment_id === c.id).map((f) => _fileJson(db, f)),
   }));
 }
 

@@ -2,7 +2,9 @@
 // their own tables by appending to SCHEMA (CREATE ... IF NOT EXISTS keeps it idempotent).
 import { chatSchema, migrateChat } from './chat';
 import { workSchema } from './work';
+import { existsSync, writeFileSync } from 'node:fs';
 import Database, { type Statement } from 'better-sqlite3';
+import { FILE_MODE, narrow } from './private_files';
 
 export type Db = Database.Database;
 
@@ -95,8 +97,13 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 
 /** Opens (or creates) the database and its schema. ':memory:' for tests. */
 export function openDb(file: string): Db {
+  // SQLite gives its WAL and shared-memory files the database file's mode: make that the owner's only.
+  if (file !== ':memory:' && !existsSync(file)) writeFileSync(file, '', { mode: FILE_MODE, flag: 'wx' });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) narrow(f);
+  }
   // Every answered write must survive a crash and a power cut; with WAL only FULL
   // syncs at each commit, so it is said here rather than left to a build default.
   db.pragma('synchronous = FULL');

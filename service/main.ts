@@ -15,9 +15,10 @@
  * it prints the address and the demo sign-ins.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_PEOPLE } from './demo';
+import { privateDir } from './private_files';
 import { createService, DEFAULT_DEMO_PASSWORD } from './server';
 
 function _port(text: string | undefined): number {
@@ -59,7 +60,7 @@ function _origins(text: string | undefined): string[] {
 async function main(): Promise<void> {
   const env = process.env;
   const dataDir = path.resolve(env.TAMSO_DATA || 'data');
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const defaultWeb = path.resolve('dist');
   const webDir = env.TAMSO_WEB
     ? path.resolve(env.TAMSO_WEB)

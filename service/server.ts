@@ -3,7 +3,7 @@
 // before it listens; the realtime side attaches to `server` (upgrades) and can
 // be passed in as a module to add its own routes.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServiceContext, ServiceModule } from './context';
 import { openDb, type Db } from './db';
+import { privateDir } from './private_files';
 import { isEmpty, seedDemo } from './demo';
 import { HttpError } from './http';
 import { UPLOAD_LIMITS } from './limits';
@@ -171,7 +172,8 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   else if (dbFile === ':memory:') dataDir = tempDir = mkdtempSync(path.join(os.tmpdir(), 'tamso-'));
   else dataDir = path.dirname(path.resolve(dbFile));
   const uploadsDir = path.join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  privateDir(dataDir);
+  privateDir(uploadsDir);
 
   const db = openDb(dbFile);
   // A streamed file answer must not hold the service open when it closes.

@@ -7,6 +7,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, invalid } from '../http';
+import { FILE_MODE } from '../private_files';
 import { cleanName, HEAD_BYTES, newStoredName, sniff, storedPath } from './files';
 import type { NewFile } from './store';
 
@@ -87,7 +88,7 @@ export async function readUpload(
       written.push(target);
       const head = new _Head();
       try {
-        await pipeline(part.file, head, createWriteStream(target, { flags: 'wx' }));
+        await pipeline(part.file, head, createWriteStream(target, { flags: 'wx', mode: FILE_MODE }));
       } catch (err) {
         if (_errorCode(err) !== 'FST_REQ_FILE_TOO_LARGE') throw err;
       }

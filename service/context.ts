@@ -18,6 +18,8 @@ export interface ServiceContext {
   /** The realtime endpoint: route modules broadcast their changes through it. */
   readonly hub: RealtimeHub;
   readonly realtimeKey: string;
+  /** The service's clock in ms: sign-in throttling, token lifetimes and file links go by it. */
+  readonly now: () => number;
   /**
    * Who may hear a private channel, by the channel's kind ("user.", "room." ...):
    * each area registers the rule for its own channels.

@@ -39,6 +39,21 @@ export function bodyObject(body: unknown): JsonObject {
   return body;
 }
 
+// Characters that draw nothing: white space, controls (NUL among them), format characters
+// (zero-width space and joiners, direction marks), the default-ignorable code points
+// (variation selectors, Hangul fillers) and the blank Braille pattern.
+const _INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether a text shows nothing at all: a line, comment or name made only of these is blank. */
+export function isBlank(text: string): boolean {
+  return text.replace(_INVISIBLE, '') === '';
+}
+
+/** The text, or the empty text when it shows nothing. */
+export function visibleOrEmpty(text: string): string {
+  return isBlank(text) ? '' : text;
+}
+
 /**
  * Collects field errors while reading a body, so one answer lists every bad
  * field. Call `done()` after the reads: it throws the 422 when any failed.
@@ -48,11 +63,11 @@ export class Fields {
 
   constructor(private readonly _body: JsonObject) {}
 
-  /** A required text; blank counts as missing. Returned untrimmed unless `trim`. */
+  /** A required text; blank (nothing visible) counts as missing. Returned untrimmed unless `trim`. */
   text(name: string, opts: { max?: number; trim?: boolean } = {}): string {
     const value = this.optionalText(name, opts);
     if (this._errors[name]) return '';
-    if (value === null || value.trim() === '') {
+    if (value === null || isBlank(value)) {
       this._fail(name, `The ${label(name)} field is required.`);
       return '';
     }
@@ -95,4 +110,60 @@ export function parseId(text: string | undefined): number | null {
   if (text === undefined || !/^[1-9][0-9]{0,15}$/.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Most entries of a list of ids a client may send in one request (people, items). */
+export const MAX_IDS = 100;
+
+/**
+ * A list of ids as a client sends them: texts of digits (plain numbers are taken too),
+ * repeats dropped, in order. Longer than `max` is refused before anything is read, and
+ * the rest is one pass, so a long list costs no more than its length.
+ */
+export function idList(
+  value: unknown,
+  field: string,
+  opts: { max?: number; empty: string; what: string; bad?: string },
+): number[] {
+  const max = opts.max ?? MAX_IDS;
+  if (!Array.isArray(value) || value.length === 0) throw invalid({ [field]: [opts.empty] });
+  if (value.length > max) throw invalid({ [field]: [`At most ${max} ${opts.what} can be given at once.`] });
+  const ids = new Set<number>();
+  for (const v of value) {
+    const id = typeof v === 'string' ? parseId(v) : typeof v === 'number' ? parseId(String(v)) : null;
+    if (id === null)
+      throw invalid({ [field]: [opts.bad ?? `Every entry of ${label(field)} must be an id.`] });
+    ids.add(id);
+  }
+  return [...ids];
+}
+
+function _isSystemError(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && ('syscall' in err || 'errno' in err);
+}
+
+/**
+ * What a failure while reading a multipart form answers: our own refusals stand, a
+ * fault of the machine (disk full, no permission) stays a service error, and anything
+ * else the parser raises means the form itself could not be read.
+ */
+export function multipartFailure(err: unknown): unknown {
+  if (err instanceof HttpError || _isSystemError(err)) return err;
+  return new HttpError(400, 'The upload could not be read: it is not a well-formed multipart form.');
+}
+
+const _segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
+// Built at run time: the `v` flag (emoji sequences as one property) is newer than some build tools.
+const _RGI_EMOJI = new RegExp('^\\p{RGI_Emoji}$', 'v');
+const _PICTOGRAPH = /\p{Extended_Pictographic}/u;
+
+/**
+ * Whether a text is exactly one emoji: one grapheme (a flag, a keycap, a person with a skin
+ * tone or a family joined by zero-width joiners is one) that is an emoji, not a letter or word.
+ */
+export function isOneEmoji(text: string): boolean {
+  const graphemes = [..._segmenter.segment(text)];
+  if (graphemes.length !== 1) return false;
+  // a pictograph without its emoji selector ("☺") is still what panels send for it
+  return _RGI_EMOJI.test(text) || _PICTOGRAPH.test(text);
 }

@@ -214,8 +214,8 @@ describe('notices', () => {
 });
 
 describe('avatars', () => {
-  it('serves a deterministic 64 x 64 PNG for a person with a picture', async () => {
-    const token = await signIn(svc, 'eva@tamso.test');
+  it('serves a deterministic 64 x 64 PNG for a person with a picture to someone on a project with them', async () => {
+    const token = await signIn(svc, 'ben@tamso.test');
     const me = obj(
       obj((await call(svc, 'GET', '/api/v1/auth/me', { token: await signIn(svc, 'dev@tamso.test') })).json)
         .data,

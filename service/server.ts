@@ -14,7 +14,7 @@ import type { ServiceContext, ServiceModule } from './context';
 import { openDb, type Db } from './db';
 import { privateDir } from './private_files';
 import { isEmpty, seedDemo } from './demo';
-import { HttpError } from './http';
+import { HttpError, multipartFailure } from './http';
 import { UPLOAD_LIMITS } from './limits';
 
 export { UPLOAD_LIMITS } from './limits';
@@ -29,6 +29,7 @@ import { RealtimeHub, type Grant } from './realtime';
 import { DEFAULT_TOKEN_IDLE_MS, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
 import { mayHear } from './routes/realtime';
 import { webRoutes } from './web';
+import { securityHeaders } from './headers';
 import { FILE_LINK_MS, setFileLinks } from './file_links';
 
 export interface ServiceOptions {
@@ -135,7 +136,12 @@ export function ownOrigins(host: string, port: number): string[] {
 }
 
 function _errorAnswers(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError, req, reply) => {
+    // a form that fails to parse outside the upload reader is still the sender's fault
+    const multipart = (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    const plain = !(thrown instanceof HttpError) && typeof thrown.statusCode !== 'number';
+    const mapped = multipart && plain ? multipartFailure(thrown) : thrown;
+    const err = mapped instanceof HttpError ? mapped : thrown;
     if (err instanceof HttpError) {
       return reply
         .code(err.status)
@@ -217,6 +223,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       secret,
       hub,
       realtimeKey,
+      now: opts.now ?? Date.now,
       channelRules,
       demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       version: _version(),
@@ -224,6 +231,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     if (opts.seed !== false && isEmpty(db)) await seedDemo(db, { password: ctx.demoPassword });
 
     _errorAnswers(app);
+    securityHeaders(app, opts.publicOrigin ? { publicOrigin: opts.publicOrigin } : {});
     _formBodies(app);
     await app.register(multipart, { limits: UPLOAD_LIMITS });
     const modules = [...CORE_MODULES, ...(opts.modules ?? [])];

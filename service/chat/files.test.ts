@@ -297,7 +297,7 @@ describe('sending files with a line', () => {
       'more files than allowed',
       { body: 'many' },
       Array.from({ length: UPLOAD_LIMITS.files + 1 }, () => small),
-      413,
+      422,
       'At most 10 files can go with one line.',
     ],
     [

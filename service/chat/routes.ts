@@ -5,11 +5,23 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { memberIdsOf, requireMember, requireUser, userById, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
-import { bodyObject, Fields, forbidden, invalid, notFound, parseId, type JsonObject } from '../http';
+import {
+  bodyObject,
+  Fields,
+  forbidden,
+  idList,
+  invalid,
+  isOneEmoji,
+  notFound,
+  parseId,
+  visibleOrEmpty,
+  type JsonObject,
+} from '../http';
 import { personJson, projectJson } from '../shapes';
 // read only while serving, when the server module has long finished loading
 import { UPLOAD_LIMITS } from '../limits';
 import { linkOpens } from '../file_links';
+import { FILE_POLICY, PDF_POLICY } from '../headers';
 import { disposition, storedPath } from './files';
 import { noticeMentions } from './mentions';
 import {
@@ -31,14 +43,11 @@ type IdParams = { Params: { id: string } };
 
 /** A list of person ids as the client sends them (texts; plain numbers are taken too). */
 function _personIds(value: unknown, field: string): number[] {
-  if (!Array.isArray(value) || value.length === 0) throw invalid({ [field]: ['Pick at least one person.'] });
-  const ids: number[] = [];
-  for (const v of value) {
-    const id = typeof v === 'string' ? parseId(v) : typeof v === 'number' ? parseId(String(v)) : null;
-    if (id === null) throw invalid({ [field]: ['Every person is given by their id.'] });
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
+  return idList(value, field, {
+    empty: 'Pick at least one person.',
+    what: 'people',
+    bad: 'Every person is given by their id.',
+  });
 }
 
 /** The same refusal for someone on another project and an id nobody has, so neither is told apart. */
@@ -150,7 +159,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     requireMember(db, user.id, projectId);
     const body = bodyObject(req.body);
     const fields = new Fields(body);
-    const name = fields.optionalText('name', { max: NAME_MAX, trim: true });
+    const name = visibleOrEmpty(fields.optionalText('name', { max: NAME_MAX, trim: true }) ?? '');
     fields.done();
     const others = _personIds(body.member_ids, 'member_ids').filter((id) => id !== user.id);
     if (others.length === 0) throw invalid({ member_ids: ['Pick at least one person other than yourself.'] });
@@ -219,7 +228,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     const files: NewFile[] = upload?.files ?? [];
     try {
       const fields = new Fields(body);
-      const text = fields.optionalText('body', { max: BODY_MAX, trim: true }) ?? '';
+      const text = visibleOrEmpty(fields.optionalText('body', { max: BODY_MAX, trim: true }) ?? '');
       fields.done();
       if (text === '' && files.length === 0) throw invalid({ body: ['Write something or attach a file.'] });
       const replyId = _replyId(body.reply_to);
@@ -306,7 +315,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
       throw forbidden('This line can no longer be edited.');
     }
     const fields = new Fields(bodyObject(req.body));
-    const text = fields.optionalText('body', { max: BODY_MAX, trim: true }) ?? '';
+    const text = visibleOrEmpty(fields.optionalText('body', { max: BODY_MAX, trim: true }) ?? '');
     fields.done();
     if (text === '' && store.filesOf(row.id).length === 0)
       throw invalid({ body: ['The line cannot be left empty.'] });
@@ -324,7 +333,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     const fields = new Fields(bodyObject(req.body));
     const emoji = fields.text('emoji', { max: EMOJI_MAX, trim: true });
     fields.done();
-    if (/\s/.test(emoji)) throw invalid({ emoji: ['A reaction is one emoji.'] });
+    if (!isOneEmoji(emoji)) throw invalid({ emoji: ['A reaction is one emoji.'] });
     store.toggleReaction(row.id, user.id, emoji);
     hub.broadcast(`private-room.${room.id}`, 'edited', store.messageJson(row, null));
     return { data: store.messageJson(row, user.id) };
@@ -348,6 +357,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
       .header('Content-Type', file.mime)
       .header('Content-Length', String(info.size))
       .header('Content-Disposition', disposition(isInline(file.mime), file.original_name))
+      .header('Content-Security-Policy', file.mime === 'application/pdf' ? PDF_POLICY : FILE_POLICY)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=3600')
       .send(createReadStream(where));

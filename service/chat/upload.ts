@@ -6,7 +6,7 @@ import { unlink } from 'node:fs/promises';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, invalid } from '../http';
+import { HttpError, invalid, multipartFailure } from '../http';
 import { FILE_MODE } from '../private_files';
 import { cleanName, HEAD_BYTES, newStoredName, sniff, storedPath } from './files';
 import type { NewFile } from './store';
@@ -107,12 +107,12 @@ export async function readUpload(
       case 'FST_REQ_FILE_TOO_LARGE':
         throw tooLarge;
       case 'FST_FILES_LIMIT':
-        throw new HttpError(413, `At most ${limits.files} files can go with one line.`);
+        throw invalid({ files: [`At most ${limits.files} files can go with one line.`] });
       case 'FST_PARTS_LIMIT':
       case 'FST_FIELDS_LIMIT':
         throw new HttpError(413, 'The form has too many parts.');
       default:
-        throw err;
+        throw multipartFailure(err);
     }
   }
   return { fields, files, discard };

@@ -1,12 +1,15 @@
 // Sign-in, the signed-in user and sign-out.
 import { bearerToken, checkCredentials, issueToken, requireUser, revokeToken } from '../auth';
 import type { ServiceModule } from '../context';
-import { Fields, bodyObject, invalid } from '../http';
+import { Fields, HttpError, bodyObject, invalid } from '../http';
+import { SignInThrottle, tryAgainIn } from '../throttle';
 import { personJson, projectsOf } from '../shapes';
 
 const WRONG = 'That email and password do not match.';
 
-export const authRoutes: ServiceModule = (app, { db }) => {
+export const authRoutes: ServiceModule = (app, { db, now }) => {
+  const throttle = new SignInThrottle(now);
+
   app.post('/api/v1/auth/login', async (req, reply) => {
     const fields = new Fields(bodyObject(req.body));
     const email = fields.text('email', { trim: true });
@@ -14,8 +17,15 @@ export const authRoutes: ServiceModule = (app, { db }) => {
     const device = fields.optionalText('device_name', { trim: true }) || 'unnamed device';
     fields.done();
 
+    // a locked account or address is not even checked, so a flood costs no password hashing
+    const wait = throttle.begin(email, req.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(wait)}`);
+    }
     const user = await checkCredentials(db, email, password);
     if (!user) throw invalid({ email: [WRONG] });
+    throttle.succeeded(email, req.ip);
     const token = issueToken(db, user.id, device);
     return reply.code(200).send({ token, data: personJson(user, true) });
   });

@@ -1,13 +1,14 @@
-// People's pictures, for signed-in users only.
-import { requireUser } from '../auth';
+// People's pictures, for the person and those who share a project with them only.
+import { requireUser, sharesProject } from '../auth';
 import type { ServiceModule } from '../context';
 import { notFound, parseId } from '../http';
 
 export const peopleRoutes: ServiceModule = (app, { db }) => {
   app.get<{ Params: { id: string } }>('/api/v1/people/:id/avatar', async (req, reply) => {
-    requireUser(db, req);
+    const user = requireUser(db, req);
     const id = parseId(req.params.id);
-    if (id === null) throw notFound();
+    // a stranger's picture answers like no picture, so it tells nothing about who exists
+    if (id === null || (id !== user.id && !sharesProject(db, user.id, id))) throw notFound();
     const row = db
       .prepare<[number], { avatar: Buffer | null; avatar_type: string | null }>(
         'SELECT avatar, avatar_type FROM users WHERE id = ?',

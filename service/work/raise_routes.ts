@@ -7,7 +7,7 @@ import { disposition, storedPath } from '../chat/files';
 import { readUpload } from '../chat/upload';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
-import { bodyObject, invalid, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
+import { bodyObject, invalid, isBlank, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
 import { UPLOAD_LIMITS } from '../limits';
 import { deliver, itemNotices, recordActivity } from './activity';
 import { addWorkFiles, PICTURE_TYPES, workLinkOpens } from './files';
@@ -97,7 +97,7 @@ function _readNewItem(db: Db, projectId: number, body: JsonObject): _NewItem {
   const title = typeof rawTitle === 'string' ? rawTitle.trim() : '';
   if (rawTitle !== undefined && rawTitle !== null && typeof rawTitle !== 'string') {
     errors.title = ['The title must be text.'];
-  } else if (title === '') {
+  } else if (isBlank(title)) {
     errors.title = ['Give it a title.'];
   } else if (title.length > MAX_TITLE) {
     errors.title = [`The title must not be greater than ${MAX_TITLE} characters.`];
@@ -193,7 +193,7 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
       db.transaction(() => {
         const { lastInsertRowid } = db
           .prepare('INSERT INTO proofs (item_id, by_id, note, created_at) VALUES (?, ?, ?, ?)')
-          .run(item.id, user.id, note === '' ? null : note, now);
+          .run(item.id, user.id, isBlank(note) ? null : note, now);
         addWorkFiles(db, item.id, { proofId: Number(lastInsertRowid) }, [photo], now);
         db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, item.id);
         recordActivity(db, user.id, item, { kind: 'proved' }, now);

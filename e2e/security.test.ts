@@ -1,0 +1,70 @@
+// The exported app under the service's Content-Security-Policy: it signs in, loads a
+// room with pictures, and goes live over the realtime endpoint without one violation.
+import type { Page } from 'playwright-core';
+
+import { signIn, startWorld, type World } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+/** Every policy violation the page reports, from its first script on. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Reflect.set(window, '__violations', seen);
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return async () => page.evaluate(() => [...((Reflect.get(window, '__violations') as string[]) ?? [])]);
+}
+
+describe('the web app under its policy', () => {
+  it('is served with the policy, signs in, shows a room with its pictures and hears lines live', async () => {
+    const { page } = await world.phone();
+    const violations = await watchViolations(page);
+    const console: string[] = [];
+    page.on('console', (m) => {
+      if (/Content.Security.Policy/i.test(m.text())) console.push(m.text());
+    });
+
+    const first = await page.goto('/login');
+    const policy = first?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+
+    await signIn(page, 'ana@tamso.test');
+    await page.waitForURL('**/chat');
+    await page.goto('/rooms/2?name=Design%20%26%20QA');
+    const picture = page.getByLabel('orchard-rows.png').filter({ visible: true });
+    await picture.waitFor();
+    // the picture was drawn: its image loaded from the signed address
+    await page.waitForFunction(() =>
+      [...document.images].some(
+        (i) => i.complete && i.naturalWidth > 0 && i.src.includes('/api/v1/chat/files/'),
+      ),
+    );
+
+    // a line from someone else arrives over the socket the policy let the page open
+    const hub = world.service.ctx.hub;
+    const deadline = Date.now() + 30_000;
+    while (hub.subscribers('private-room.2') === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+    const dev = await fetch(`${world.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ email: 'dev@tamso.test', password: 'tamso-demo', device_name: 'test' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    await fetch(`${world.url}/api/v1/chat/rooms/2`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.token}` },
+      body: JSON.stringify({ body: 'Heard under the policy' }),
+    });
+    await page.getByText('Heard under the policy').filter({ visible: true }).waitFor();
+
+    expect(await violations()).toEqual([]);
+    expect(console).toEqual([]);
+  });
+});

@@ -1,0 +1,164 @@
+// Input a client should not send, sent to the real service: long lists, broken forms,
+// texts that show nothing, reactions that are words. Each gets a clear 4xx, never a 500.
+import { readdirSync } from 'node:fs';
+import { solidPng } from './png';
+import { createService, type Service } from './server';
+import { call, obj, signIn, text, type Answer } from './test_support';
+import { data, message, upload } from './chat/test_helpers';
+
+jest.setTimeout(60_000);
+
+let svc: Service;
+let ana: string;
+let logged: jest.SpyInstance;
+beforeAll(async () => {
+  svc = await createService();
+  ana = await signIn(svc, 'ana@tamso.test');
+});
+beforeEach(() => {
+  logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  // a refused request is the sender's fault: nothing for the service's log
+  expect(logged).not.toHaveBeenCalled();
+  logged.mockRestore();
+});
+afterAll(() => svc.close());
+
+const post = (path: string, body: unknown): Promise<Answer> => call(svc, 'POST', path, { token: ana, body });
+
+describe('lists a client sends', () => {
+  // numbers, as a script would send them: 140,000 of them still fit the body limit
+  const many = (n: number): number[] => Array.from({ length: n }, (_, i) => i + 1);
+
+  it.each([
+    ['140,000 people for a new chat', '/api/v1/projects/1/chat/rooms', many(140_000)],
+    ['101 people for a new chat', '/api/v1/projects/1/chat/rooms', many(101)],
+    ['140,000 people added to a group', '/api/v1/chat/rooms/2/members', many(140_000)],
+  ])('%s: 422 with the cap in the message', async (_case, path, ids) => {
+    const res = await post(path, { member_ids: ids });
+    expect(res.status).toBe(422);
+    expect(message(res)).toBe('At most 100 people can be given at once.');
+    expect(Object.keys(obj(obj(res.json).errors))).toEqual(['member_ids']);
+  });
+
+  it('takes a list at the cap, repeats and all, as the people it names', async () => {
+    const ids = [...Array.from({ length: 98 }, () => '2'), '3', '2'];
+    const res = await post('/api/v1/projects/1/chat/rooms', { member_ids: ids, name: 'Pair review' });
+    expect(res.status).toBe(201);
+    expect(data(res).name).toBe('Pair review');
+  });
+
+  it('refuses more item ids than one lookup resolves', async () => {
+    const query = Array.from({ length: 101 }, (_, i) => `ids[]=ORC-${i + 1}`).join('&');
+    const res = await call(svc, 'GET', `/api/v1/item-refs?${query}`, { token: ana });
+    expect(res.status).toBe(422);
+  });
+});
+
+describe('a multipart form that cannot be read', () => {
+  const boundary = 'tamso-boundary';
+  const part = (headers: string, body: string): string => `--${boundary}\r\n${headers}\r\n\r\n${body}\r\n`;
+  const file = part('Content-Disposition: form-data; name="files[]"; filename="a.png"', 'PNG');
+
+  it.each<[string, string, string]>([
+    ['a body that is no form', `multipart/form-data; boundary=${boundary}`, 'just some text'],
+    ['a form cut off inside a file', `multipart/form-data; boundary=${boundary}`, file.slice(0, -10)],
+    ['a form without its closing boundary', `multipart/form-data; boundary=${boundary}`, file],
+    [
+      'a part header that never ends',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="body"`,
+    ],
+    ['no boundary', 'multipart/form-data', file],
+    ['another boundary than declared', 'multipart/form-data; boundary=other', `${file}--${boundary}--\r\n`],
+  ])('%s: 400 with a message, nothing stored', async (_case, type, body) => {
+    const before = readdirSync(svc.ctx.uploadsDir).sort();
+    for (const path of ['/api/v1/chat/rooms/1', '/api/v1/items/2/proofs']) {
+      const res = await call(svc, 'POST', path, { token: ana, raw: body, headers: { 'Content-Type': type } });
+      expect([path, res.status]).toEqual([path, 400]);
+      expect(message(res)).toMatch(/\S/);
+    }
+    expect(readdirSync(svc.ctx.uploadsDir).sort()).toEqual(before);
+  });
+});
+
+describe('texts that show nothing', () => {
+  const invisible = [
+    ['NUL', '\u0000'],
+    ['zero-width characters', '\u200b\u200c\u200d'],
+    ['a word joiner and a byte-order mark', '\u2060\ufeff'],
+    ['a Hangul filler between spaces', ' \u3164 '],
+    ['a blank Braille pattern', '\u2800\u2800'],
+    ['direction marks', '\u200e\u202e\u2066'],
+    ['a soft hyphen and a variation selector', '\u00ad\ufe0f'],
+  ];
+
+  it.each(invisible)('a line of %s is refused like an empty one', async (_case, body) => {
+    const res = await post('/api/v1/chat/rooms/1', { body });
+    expect(res.status).toBe(422);
+    expect(message(res)).toBe('Write something or attach a file.');
+  });
+
+  it.each(invisible)('a comment of %s is refused', async (_case, body) => {
+    expect((await post('/api/v1/items/2/comments', { body })).status).toBe(422);
+  });
+
+  it.each(invisible)(
+    'a group renamed to %s is refused, a new group so named gets its people names',
+    async (_case, name) => {
+      expect((await call(svc, 'PATCH', '/api/v1/chat/rooms/2', { token: ana, body: { name } })).status).toBe(
+        422,
+      );
+      const made = await post('/api/v1/projects/1/chat/rooms', { member_ids: ['2', '3'], name });
+      expect(made.status).toBe(201);
+      expect(text(data(made).name)).toMatch(/^Ana, Ben and Chlo/);
+    },
+  );
+
+  it.each(invisible)('an edit to %s is refused', async (_case, body) => {
+    const line = await post('/api/v1/chat/rooms/1', { body: 'to be edited' });
+    const res = await call(svc, 'PATCH', `/api/v1/chat/messages/${text(data(line).id)}`, {
+      token: ana,
+      body: { body },
+    });
+    expect(res.status).toBe(422);
+  });
+
+  it.each(invisible)('an item titled %s is refused', async (_case, title) => {
+    expect((await post('/api/v1/projects/1/items', { title })).status).toBe(422);
+  });
+
+  it('a line with a file and an invisible text is the file alone', async () => {
+    const res = await upload(svc, '/api/v1/chat/rooms/1', ana, { body: '\u200b' }, [
+      { name: 'p.png', bytes: solidPng(0x10, 4) },
+    ]);
+    expect(res.status).toBe(201);
+    expect(data(res).body).toBe('');
+  });
+
+  it('a word with a zero-width joiner inside is a word', async () => {
+    const res = await post('/api/v1/chat/rooms/1', { body: 'a\u200db' });
+    expect(res.status).toBe(201);
+  });
+});
+
+describe('a reaction', () => {
+  let line = '';
+  beforeAll(async () => {
+    line = text(
+      data(await call(svc, 'POST', '/api/v1/chat/rooms/1', { token: ana, body: { body: 'react to me' } })).id,
+    );
+  });
+  const react = (emoji: unknown): Promise<Answer> =>
+    post(`/api/v1/chat/messages/${line}/reactions`, { emoji });
+
+  it.each(['👍', '👍🏽', '👨‍👩‍👧', '🇵🇹', '1️⃣', '❤️', '☺'])('%s is one emoji', async (emoji) => {
+    expect((await react(emoji)).status).toBe(200);
+  });
+
+  it.each(['ok', 'a', '1', '👍👍', '👍 👍', '\u200b', 'lol 👍', '<b>', 7])('%p is refused', async (emoji) => {
+    const res = await react(emoji);
+    expect(res.status).toBe(422);
+  });
+});

@@ -61,7 +61,9 @@ describe('failed sign-ins', () => {
   });
 
   it('300 wrong passwords sent at once: all but the first few are refused without a check', async () => {
-    const svc = await service();
+    // the clock stands still, so a slow machine's burst is still one burst
+    const at = Date.now();
+    const svc = await service({ now: () => at });
     const answers = await Promise.all(
       Array.from({ length: 300 }, () => attempt(svc, 'dev@tamso.test', 'wrong')),
     );
@@ -72,7 +74,8 @@ describe('failed sign-ins', () => {
   });
 
   it('from one address over many accounts lock the address after twenty', async () => {
-    const svc = await service();
+    const at = Date.now();
+    const svc = await service({ now: () => at });
     const statuses: number[] = [];
     for (let i = 0; i < 21; i += 1) statuses.push((await attempt(svc, `nobody${i}@tamso.test`, 'x')).status);
     expect(statuses.slice(0, 20).every((s) => s === 422)).toBe(true);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -35,6 +35,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
   useEffect(() => keepDraft(draft, { reply }), [draft, reply]);
   const [height, setHeight] = useState(0);
+  const list = useRef<FlatList<Entry>>(null);
   // The hint names the room as the location does.
   const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);
 
@@ -130,6 +131,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   else
     content = (
       <FlatList
+        ref={list}
         inverted
         data={entries}
         keyExtractor={entryKey}
@@ -163,7 +165,11 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         refs={room.refs}
         reply={reply}
         onReplyCancel={() => setReply(null)}
-        onSent={(m) => room.add(m)}
+        onSent={(m) => {
+          room.add(m);
+          // The list runs bottom-up: its start is the newest line.
+          list.current?.scrollToOffset({ offset: 0, animated: true });
+        }}
       />
     </AboveKeyboard>
   );

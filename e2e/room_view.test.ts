@@ -1,0 +1,55 @@
+// One person in a room at a phone's size: after scrolling back through older lines, a
+// line sent lands in view at the bottom.
+import type { Locator, Page } from 'playwright-core';
+
+import { signIn, startWorld, type World } from './harness';
+
+let world: World;
+let page: Page;
+beforeAll(async () => {
+  world = await startWorld();
+  page = (await world.phone()).page;
+  await signIn(page, 'ana@tamso.test');
+  await page.waitForURL('**/chat');
+});
+afterAll(() => world.close());
+
+const visible = (l: Locator) => l.filter({ visible: true });
+
+/** Whether the element lies within the window (drawn, not scrolled away). */
+async function inView(l: Locator): Promise<boolean> {
+  const box = await l.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y + box.height > 0 && box.y < height;
+}
+
+async function until(what: string, test: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function say(text: string): Promise<Locator> {
+  await visible(page.getByLabel('Message General')).fill(text);
+  await visible(page.getByRole('button', { name: 'Send' })).click();
+  const line = visible(page.getByText(text, { exact: true }));
+  await line.waitFor();
+  return line;
+}
+
+it('sending after scrolling up brings the list back to the newest line', async () => {
+  await page.goto('/rooms/1?name=General');
+  const first = await say('A line to scroll away from');
+  await until('the first line coming into view', () => inView(first));
+
+  const box = await visible(page.getByLabel('Lines')).boundingBox();
+  if (!box) throw new Error('no list of lines');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -700);
+  await until('scrolling up', async () => !(await inView(first)));
+
+  const second = await say('Back at the bottom, where new lines go');
+  await until('the sent line coming into view', () => inView(second));
+});

@@ -172,6 +172,22 @@ describe('reading chat records', () => {
       'file',
     ],
     ['a file without mime has an empty mime', () => ChatFile.from(without(aFile(), 'mime')).mime, ''],
+    [
+      'a file reads its size',
+      () => [
+        ChatFile.from({ width: 640, height: 480 }).width,
+        ChatFile.from({ width: 640, height: 480 }).height,
+      ],
+      [640, 480],
+    ],
+    [
+      'a size that is no positive number is unknown',
+      () => [
+        ChatFile.from({ width: '640', height: 0 }).width,
+        ChatFile.from({ width: '640', height: 0 }).height,
+      ],
+      [null, null],
+    ],
 
     // item references
     [

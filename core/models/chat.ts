@@ -28,6 +28,9 @@ export class ChatFile {
     readonly mime: string,
     readonly url: string,
     readonly previewable: boolean,
+    /** The picture's own size in pixels when the service knows it; it only shapes the picture's box. */
+    readonly width: number | null,
+    readonly height: number | null,
   ) {}
 
   static from(json: unknown): ChatFile {
@@ -37,6 +40,8 @@ export class ChatFile {
       textOr(o, 'mime'),
       textOr(o, 'url'),
       flag(o, 'previewable'),
+      _size(o.width),
+      _size(o.height),
     );
   }
 
@@ -75,6 +80,11 @@ export class Reaction {
     if (this.user_ids === null) return this.mine;
     return userId !== null && userId !== '' && this.user_ids.includes(userId);
   }
+}
+
+/** A picture's side in pixels: a positive number, anything else unknown (never a failure). */
+function _size(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
 }
 
 /** A list of ids, compared as texts: absent or null gives null; anything but texts and numbers fails. */

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ItemRef, Message } from '../../core/models/chat';
@@ -52,6 +52,9 @@ function show(message: Message, change: Partial<Omit<LineProps, 'me'>> & { me?: 
 }
 
 const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+
+const pictureStyle = (): ImageStyle =>
+  StyleSheet.flatten(screen.getByTestId('picture').props.style as StyleProp<ImageStyle>);
 
 describe('a line', () => {
   test('starts with its author and the time of day, which a continued line leaves out', () => {
@@ -161,6 +164,31 @@ describe('a line', () => {
     expect(await screen.findByRole('image', { name: 'rows.png' }, { timeout: 20_000 })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+
+  test.each([
+    ['a wide picture', { width: 1000, height: 500 }, 260, 2],
+    ['a tall picture', { width: 300, height: 600 }, 110, 0.5],
+    ['a picture smaller than the box', { width: 120, height: 90 }, 120, 4 / 3],
+    ['a picture the service gave no size', {}, 260, 260 / 220],
+  ])('draws %s at most 260 × 220 in its own proportions', (_case, size, width, ratio) => {
+    const files = [{ original_name: 'p.png', mime: 'image/png', url: '/f/4', previewable: true, ...size }];
+    show(aMessage({ body: '', files }));
+    const style = pictureStyle();
+    expect(style.width).toBeCloseTo(width);
+    expect(style.aspectRatio).toBeCloseTo(ratio);
+    expect(style.height).toBeUndefined();
+  });
+
+  test('takes the proportions of a picture without a given size once it has loaded', () => {
+    const files = [{ original_name: 'p.png', mime: 'image/png', url: '/f/5', previewable: true }];
+    show(aMessage({ body: '', files }));
+    fireEvent(screen.getByTestId('picture'), 'load', {
+      nativeEvent: { source: { width: 400, height: 800 } },
+    });
+    const style = pictureStyle();
+    expect(style.width).toBeCloseTo(110);
+    expect(style.aspectRatio).toBeCloseTo(0.5);
   });
 
   test('draws a file that is not a picture as a row, also when the service could show it', () => {

@@ -194,8 +194,13 @@ export function Day({ date }: { date: Date | null }) {
 function FileView({ file, api }: { file: ChatFile; api: Api }) {
   const k = useK();
   const [full, setFull] = useState(false);
+  // The picture's own size: from the service when it knows it, else from the loaded image.
+  const [loaded, setLoaded] = useState<{ width: number; height: number } | null>(null);
   const address = api.url(file.url);
   if (file.image) {
+    const own =
+      file.width !== null && file.height !== null ? { width: file.width, height: file.height } : loaded;
+    const box = own ? pictureBox(own.width, own.height) : PICTURE_MAX;
     return (
       <>
         <Pressable
@@ -205,8 +210,14 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
         >
           <Image
             source={{ uri: address }}
-            style={styles.picture}
+            style={[styles.picture, { width: box.width, aspectRatio: box.width / box.height }]}
             resizeMode="cover"
+            onLoad={(e) => {
+              const { width, height } = e.nativeEvent.source ?? {};
+              if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0)
+                setLoaded({ width, height });
+            }}
+            testID="picture"
             accessibilityIgnoresInvertColors
           />
         </Pressable>
@@ -234,6 +245,14 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
       </Tappable>
     </View>
   );
+}
+
+const PICTURE_MAX = { width: 260, height: 220 };
+
+/** A picture's box: its own proportions, at most 260 × 220, never enlarged. */
+export function pictureBox(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, PICTURE_MAX.width / width, PICTURE_MAX.height / height);
+  return { width: width * scale, height: height * scale };
 }
 
 const NAME = withWeight(strong, 600);
@@ -269,7 +288,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
-  picture: { width: 260, height: 220, maxWidth: '100%', borderRadius: 10 },
+  picture: { maxWidth: '100%', borderRadius: 10 },
   fileBox: { alignSelf: 'flex-start' },
   file: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 // One person in a room at a phone's size: after scrolling back through older lines, a
-// line sent lands in view at the bottom.
+// line sent lands in view at the bottom; item chips sit on the middle of their text.
 import type { Locator, Page } from 'playwright-core';
 
 import { signIn, startWorld, type World } from './harness';
@@ -52,4 +52,33 @@ it('sending after scrolling up brings the list back to the newest line', async (
 
   const second = await say('Back at the bottom, where new lines go');
   await until('the sent line coming into view', () => inView(second));
+});
+
+it('centres an item chip on the middle of the text around it, inside the line', async () => {
+  await say('see ORC-7 now');
+  const chip = visible(page.getByRole('link', { name: 'ORC-7' })).last();
+  await chip.waitFor();
+  const m = await chip.evaluate((el) => {
+    // the text run beside the chip, measured by its glyphs' box (its font's ascent and descent)
+    let text: HTMLElement | null = el.parentElement;
+    const run = (t: HTMLElement) =>
+      Array.from(t.childNodes).find((n) => n.nodeType === 3 && (n.textContent ?? '').includes('see'));
+    while (text && !run(text)) text = text.parentElement;
+    const node = text && run(text);
+    if (!text || !node) return null;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const glyphs = range.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    const line = text.getBoundingClientRect();
+    return {
+      offset: (box.top + box.bottom) / 2 - (glyphs.top + glyphs.bottom) / 2,
+      above: line.top - box.top,
+      below: box.bottom - line.bottom,
+    };
+  });
+  if (!m) throw new Error('the text beside the chip was not found');
+  expect(Math.abs(m.offset)).toBeLessThanOrEqual(1);
+  expect(m.above).toBeLessThanOrEqual(0);
+  expect(m.below).toBeLessThanOrEqual(0);
 });

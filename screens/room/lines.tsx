@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
 
@@ -247,6 +247,16 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
   );
 }
 
+/**
+ * Centres an item chip (16.4 high) on the middle of the body text (Plex at 15: 5.6 above the
+ * baseline). Android sets an inline view's bottom on the baseline, so it moves down by 2.6;
+ * the web's "middle" takes half the x-height (3.9 above the baseline), so it moves up by 1.6.
+ */
+const CHIP_PLACE = Platform.select<ViewStyle>({
+  web: { verticalAlign: 'middle', transform: [{ translateY: -1.6 }] } as ViewStyle,
+  default: { transform: [{ translateY: 2.6 }] },
+});
+
 const PICTURE_MAX = { width: 260, height: 220 };
 
 /** A picture's box: its own proportions, at most 260 × 220, never enlarged. */
@@ -276,7 +286,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 4,
     paddingVertical: 0,
-    transform: [{ translateY: 2 }],
+    ...CHIP_PLACE,
   },
   chipDot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
   day: {

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native
 import { FilledButton } from '../../ui/buttons';
 import { Field } from '../../ui/field';
 import { useInsets } from '../../ui/insets';
+import { AboveKeyboard } from '../../ui/keyboard';
 import { Scope } from '../../ui/scope';
 import { body, display, small, useK, withSize } from '../../ui/theme';
 import { useLogin } from './login_logic';
@@ -21,66 +22,67 @@ export function LoginScreen() {
   const send = () => void submit(email, password);
 
   return (
-    <ScrollView
-      style={{ backgroundColor: k.surface }}
-      contentContainerStyle={[
-        styles.page,
-        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-      ]}
-      keyboardShouldPersistTaps="handled"
-      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
-    >
-      <View style={[styles.column, { minHeight: Math.max(0, height - insets.top - insets.bottom - 48) }]}>
-        <Text style={[TITLE, { color: k.ink }]} accessibilityRole="header">
-          Tamso
-        </Text>
-        <Text style={[TAGLINE, styles.tagline, { color: k.muted }]}>
-          {'The work, the chat and the proof,\nin your pocket.'}
-        </Text>
-        <View style={styles.fields}>
-          <Field
-            value={email}
-            onChangeText={setEmail}
-            placeholder="Work email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            importantForAutofill="yes"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-          />
-          <Field
-            ref={passwordField}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Password"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            smartInsertDelete={false}
-            autoComplete="current-password"
-            textContentType="password"
-            importantForAutofill="yes"
-            returnKeyType="go"
-            onSubmitEditing={send}
-          />
-        </View>
-        {error !== null ? (
-          <Text style={[ERROR, styles.error, { color: k.danger }]} accessibilityRole="alert">
-            {error}
+    <AboveKeyboard style={{ backgroundColor: k.surface }}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.page,
+          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      >
+        <View style={[styles.column, { minHeight: Math.max(0, height - insets.top - insets.bottom - 48) }]}>
+          <Text style={[TITLE, { color: k.ink }]} accessibilityRole="header">
+            Tamso
           </Text>
-        ) : null}
-        <FilledButton text="Sign in" busy={busy} onPress={send} style={styles.button} />
-        <Text style={[small, styles.foot, { color: k.faint }]}>
-          No account? Your project lead invites you from Tamso on the web.
-        </Text>
-      </View>
-    </ScrollView>
+          <Text style={[TAGLINE, styles.tagline, { color: k.muted }]}>
+            {'The work, the chat and the proof,\nin your pocket.'}
+          </Text>
+          <View style={styles.fields}>
+            <Field
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Work email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              importantForAutofill="yes"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <Field
+              ref={passwordField}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              smartInsertDelete={false}
+              autoComplete="current-password"
+              textContentType="password"
+              importantForAutofill="yes"
+              returnKeyType="go"
+              onSubmitEditing={send}
+            />
+          </View>
+          {error !== null ? (
+            <Text style={[ERROR, styles.error, { color: k.danger }]} accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
+          <FilledButton text="Sign in" busy={busy} onPress={send} style={styles.button} />
+          <Text style={[small, styles.foot, { color: k.faint }]}>
+            No account? Your project lead invites you from Tamso on the web.
+          </Text>
+        </View>
+      </ScrollView>
+    </AboveKeyboard>
   );
 }
 

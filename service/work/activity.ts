@@ -166,6 +166,7 @@ export function deliver(ctx: Pick<ServiceContext, 'hub'>, notices: readonly Pend
  * their moves, comments, proofs and ticked criteria.
  */
 export function seedActivity(db: Db): void {
+  _sentBack(db, 'ORC', 16, 'The legend still covers the zoom buttons at 320 px.');
   const insert = `INSERT INTO activity (project_id, actor_id, verb, subject, item_id, at)`;
   const subject = `p.prefix || '-' || i.number || ' ' || i.title`;
   const from = 'FROM items i JOIN projects p ON p.id = i.project_id';
@@ -182,4 +183,37 @@ export function seedActivity(db: Db): void {
       FROM criteria c JOIN items i ON i.id = c.item_id JOIN projects p ON p.id = i.project_id
       WHERE c.met = 1 AND c.met_at IS NOT NULL;
   `);
+}
+
+/**
+ * One demo item sent back from review, so that the demo's Rework figure has something to
+ * count: its move out of the first status went through Review two days earlier.
+ */
+function _sentBack(db: Db, prefix: string, number: number, reason: string): void {
+  const move = db
+    .prepare<
+      [string, number],
+      { id: number; item_id: number; from: number; by: number | null; at: string; project: number }
+    >(
+      `SELECT m.id, m.item_id, m.from_status_id AS "from", m.by_id AS by, m.at, i.project_id AS project
+       FROM item_moves m JOIN items i ON i.id = m.item_id JOIN projects p ON p.id = i.project_id
+       JOIN statuses s ON s.id = i.status_id
+       WHERE p.prefix = ? AND i.number = ? AND s.kind = 'open' ORDER BY m.id LIMIT 1`,
+    )
+    .get(prefix, number);
+  const review = move
+    ? db
+        .prepare<[number], { id: number }>("SELECT id FROM statuses WHERE project_id = ? AND name = 'Review'")
+        .get(move.project)
+    : undefined;
+  if (!move || !review || move.from === review.id) return;
+  const earlier = new Date(Date.parse(move.at) - 2 * 24 * 60 * 60 * 1000).toISOString();
+  db.prepare(
+    'INSERT INTO item_moves (item_id, from_status_id, to_status_id, reason, by_id, at) VALUES (?, ?, ?, NULL, ?, ?)',
+  ).run(move.item_id, move.from, review.id, move.by, earlier);
+  db.prepare('UPDATE item_moves SET from_status_id = ?, reason = ? WHERE id = ?').run(
+    review.id,
+    reason,
+    move.id,
+  );
 }

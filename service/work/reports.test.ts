@@ -98,10 +98,12 @@ describe('reports', () => {
     expect(after).toMatchObject(countsFrom(await allItems('2'), first));
   });
 
-  it("Orchard's figures: its late and held items are counted", async () => {
+  it("Orchard's figures: its late, held and sent-back items are counted", async () => {
     const figures = await health('1');
     expect(Number(figures.late)).toBeGreaterThan(0);
     expect(Number(figures.blocked)).toBeGreaterThan(0);
+    // the demo's item sent back from review
+    expect(Number(figures.rework)).toBeGreaterThan(0);
     expect(Number(figures.open)).toBeGreaterThan(Number(figures.active));
   });
 

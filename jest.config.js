@@ -27,6 +27,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/core/**/!(*.native).test.ts',
         '<rootDir>/service/**/*.test.ts',
+        '<rootDir>/native/**/*.test.ts',
         '<rootDir>/screens/**/*_logic.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

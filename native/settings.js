@@ -31,7 +31,11 @@ function nativeOrigin(env) {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`${ORIGIN} must be an https (or, for a local service, http) origin: ${raw}`);
   }
-  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+  if (url.username || url.password) {
+    // Not echoed: the value holds a password.
+    throw new Error(`${ORIGIN} must be an origin alone, without a user name or password.`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash) {
     throw new Error(`${ORIGIN} must be an origin alone (scheme, host, optional port): ${raw}`);
   }
   return { origin: url.origin, cleartext: url.protocol === 'http:' };

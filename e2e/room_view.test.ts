@@ -6,9 +6,14 @@ import { signIn, startWorld, type World } from './harness';
 
 let world: World;
 let page: Page;
+/** Every avatar picture the page asked for, by address. */
+const avatars: string[] = [];
 beforeAll(async () => {
   world = await startWorld();
   page = (await world.phone()).page;
+  page.on('request', (r) => {
+    if (/\/people\/\d+\/avatar/.test(r.url())) avatars.push(r.url());
+  });
   await signIn(page, 'ana@tamso.test');
   await page.waitForURL('**/chat');
 });
@@ -52,6 +57,9 @@ it('sending after scrolling up brings the list back to the newest line', async (
 
   const second = await say('Back at the bottom, where new lines go');
   await until('the sent line coming into view', () => inView(second));
+  // the faces drawn again and again while scrolling were each fetched once
+  expect(avatars.length).toBeGreaterThan(0);
+  expect(avatars.length).toBe(new Set(avatars).size);
 });
 
 it('centres an item chip on the middle of the text around it, inside the line', async () => {

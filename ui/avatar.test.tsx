@@ -64,6 +64,8 @@ describe('avatar pictures', () => {
     expect(screen.queryByText('GH')).toBeNull();
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toMatchObject({ uri: `${ORIGIN}/a/gh.png` });
+    // kept in memory for the run, never on the device's disk
+    expect(image.props.cachePolicy).toBe('memory');
     fireEvent(image, 'error', { error: 'not found' });
     expect(screen.getByText('GH')).toBeTruthy();
   });

@@ -10,7 +10,10 @@ export interface AvatarImageProps {
   readonly onFail: () => void;
 }
 
-/** The picture itself; on Android the image loader sends the headers. */
+/**
+ * The picture itself; on Android the image loader sends the headers and keeps the picture
+ * in memory for the run (nothing on the device's disk), so each is fetched once.
+ */
 export function AvatarImage(props: AvatarImageProps) {
   const { source, size } = props;
   return (
@@ -18,6 +21,7 @@ export function AvatarImage(props: AvatarImageProps) {
       source={{ uri: source.uri, headers: source.headers ? { ...source.headers } : undefined }}
       style={{ width: size, height: size, borderRadius: size / 2 }}
       contentFit="cover"
+      cachePolicy="memory"
       transition={0}
       accessibilityIgnoresInvertColors
       onError={props.onFail}

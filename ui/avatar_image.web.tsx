@@ -2,38 +2,30 @@ import { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 
 import type { AvatarImageProps } from './avatar_image';
+import { knownPicture, picture, type Picture } from './avatar_cache';
 
-// An <img> cannot send Authorization: pictures on the service origin are fetched with
-// the headers and shown from a blob address.
+// An <img> cannot send Authorization: pictures on the service origin come from the
+// run's picture cache as blob addresses.
 export function AvatarImage(props: AvatarImageProps) {
   const { api, source, size, onFail } = props;
-  const [blob, setBlob] = useState<{ uri: string; url: string } | null>(null);
+  const [fetched, setFetched] = useState<{ uri: string; picture: Picture } | null>(null);
+  const known =
+    fetched?.uri === source.uri ? fetched.picture : source.headers ? knownPicture(source) : undefined;
 
   useEffect(() => {
     if (!source.headers) return undefined;
     let live = true;
-    let url: string | null = null;
-    api
-      .client(source.uri, { method: 'GET', headers: { ...source.headers } })
-      .then(async (response) => {
-        if (response.status < 200 || response.status > 299)
-          throw new Error(`Avatar answered ${response.status}.`);
-        const type = response.headers.get('content-type') ?? 'application/octet-stream';
-        const data = new Blob([await response.arrayBuffer()], { type });
-        if (!live) return;
-        url = URL.createObjectURL(data);
-        setBlob({ uri: source.uri, url });
-      })
-      .catch(() => {
-        if (live) onFail();
-      });
+    void picture(api, source).then((p) => {
+      if (!live) return;
+      if (p.state === 'failed') onFail();
+      else setFetched({ uri: source.uri, picture: p });
+    });
     return () => {
       live = false;
-      if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [api, source.uri, source.headers, onFail]);
+  }, [api, source, onFail]);
 
-  const uri = source.headers ? (blob?.uri === source.uri ? blob.url : null) : source.uri;
+  const uri = source.headers ? (known?.state === 'ready' ? known.url : null) : source.uri;
   if (uri === null) return null; // still loading: nothing in the circle
   return (
     <Image

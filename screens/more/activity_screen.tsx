@@ -12,6 +12,7 @@ import { small, useK, withSize, withWeight } from '../../ui/theme';
 import { when } from '../../ui/when';
 import { loadActivity, type ActivityEntry } from './more_logic';
 import { NeedsProject } from './needs_project';
+import { passive } from './passive';
 
 /** Who did what in the current project, newest first. */
 export function ActivityScreen() {
@@ -56,12 +57,13 @@ function ActivityRow(props: { entry: ActivityEntry }) {
   const { entry } = props;
   const time = when(entry.at);
   const itemId = entry.itemId;
+  const label = [`${entry.actor}${entry.rest}`, entry.subject, time].filter(Boolean).join(', ');
   return (
     <Tappable
       onTap={itemId === null ? null : () => router.push({ pathname: '/items/[id]', params: { id: itemId } })}
-      accessibilityLabel={[`${entry.actor}${entry.rest}`, entry.subject, time].filter(Boolean).join(', ')}
+      accessibilityLabel={itemId === null ? undefined : label}
     >
-      <View style={styles.row}>
+      <View style={styles.row} {...passive(label, itemId !== null)}>
         {/* The actor's letter in the actor's colour: the feed names people, it has no pictures. */}
         <Avatar person={Person.from({ name: entry.actor })} size={28} />
         <View style={styles.texts}>

@@ -11,6 +11,7 @@ import { small, strong, useK } from '../../ui/theme';
 import { Version } from '../login/version';
 import { BOTTOM_ROOM } from '../work/work_screen';
 import { originHost } from './more_logic';
+import { passive } from './passive';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -72,9 +73,10 @@ export function MoreScreen() {
 
 function MoreRow(props: Row) {
   const k = useK();
+  const label = `${props.title}, ${props.subtitle}`;
   return (
-    <Tappable onTap={props.onTap} accessibilityLabel={`${props.title}, ${props.subtitle}`} style={styles.row}>
-      <View style={styles.inner}>
+    <Tappable onTap={props.onTap} accessibilityLabel={props.onTap ? label : undefined}>
+      <View style={styles.inner} {...passive(label, props.onTap !== undefined)}>
         <View style={[styles.icon, { backgroundColor: k.sunk }]}>
           <Ionicons name={props.icon} size={20} color={k.ink} />
         </View>
@@ -94,7 +96,6 @@ export const _Row = MoreRow;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingBottom: BOTTOM_ROOM },
-  row: {},
   inner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,7 @@ import { Tappable } from '../../ui/tappable';
 import { body, mono, small, useK, withSize, withWeight } from '../../ui/theme';
 import { when } from '../../ui/when';
 import { loadNotices } from './more_logic';
+import { passive } from './passive';
 
 /** The user's notices; opening the screen marks them all read. */
 export function NoticesScreen() {
@@ -61,9 +62,9 @@ function NoticeRow(props: { notice: Notice }) {
     <Tappable
       // Pushed over the notices screen, so going back returns here.
       onTap={route === null ? null : () => router.push(route)}
-      accessibilityLabel={label}
+      accessibilityLabel={route === null ? undefined : label}
     >
-      <View style={styles.row}>
+      <View style={styles.row} {...passive(label, route !== null)}>
         <View style={[styles.dot, { backgroundColor: unread ? k.accent : 'transparent' }]} />
         <View style={styles.texts}>
           <View style={styles.top}>

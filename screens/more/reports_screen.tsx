@@ -21,6 +21,7 @@ import {
   type Reports,
 } from './more_logic';
 import { NeedsProject } from './needs_project';
+import { passive } from './passive';
 
 /** The current project's health, its week and what sits longest, on one page. */
 export function ReportsScreen() {
@@ -84,7 +85,7 @@ function FigureRow(props: { figures: readonly Figure[] }) {
   return (
     <View style={styles.figures}>
       {props.figures.map((f) => (
-        <View key={f.label} style={styles.figure} accessible accessibilityLabel={`${f.label}: ${f.count}`}>
+        <View key={f.label} style={styles.figure} {...passive(`${f.label}: ${f.count}`, false)}>
           <Text style={[heading, styles.centred, { color: colourOf(k, f.colour) }]}>{String(f.count)}</Text>
           <Text style={[small, styles.centred, { color: k.faint }]}>{f.label}</Text>
         </View>

@@ -225,8 +225,11 @@ try {
   const file = b.status === 0 ? bundleFile(b.out) : null;
   if (b.status !== 0) console.log(b.output);
   check(file !== null, 'the Hermes bundle is written');
-  if (file)
-    check(readFileSync(file).includes(ORIGIN), 'the bundle carries the service origin it was built with');
+  if (file) {
+    const code = readFileSync(file);
+    check(code.includes(ORIGIN), 'the bundle carries the service origin it was built with');
+    check(!code.includes('localhost:8420'), 'the bundle has no fallback to an address on the phone itself');
+  }
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s)`);
 } finally {
   rmSync(work, { recursive: true, force: true });

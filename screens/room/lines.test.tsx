@@ -157,10 +157,12 @@ describe('a line', () => {
 
   test('opens a picture over everything and closes it again', async () => {
     const files = [{ original_name: 'rows.png', mime: 'image/png', url: '/f/2?key=k', previewable: true }];
+    // The full view is loaded on its first opening; evaluating its module takes long on a busy
+    // machine, so it is loaded here first and the test then waits only for the view itself.
+    await import('./picture_view');
     show(aMessage({ body: '', files }));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.press(screen.getByRole('imagebutton', { name: 'rows.png' }));
-    // the full view is loaded on its first opening
     expect(await screen.findByRole('image', { name: 'rows.png' }, { timeout: 20_000 })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();

@@ -284,7 +284,16 @@ describe('notices for moves', () => {
       return obj(res.json);
     };
     const before = Number((await unread('ana')).unread);
+    const broadcast = jest.spyOn(svc.ctx.hub, 'broadcast');
     await move('3', 'Review', 'ben');
+    // raised live on the owner's phone too
+    expect(broadcast).toHaveBeenCalledWith(
+      'private-user.1',
+      'notice',
+      expect.objectContaining({ kind: 'move', url: '/items/3' }),
+    );
+    expect(broadcast.mock.calls.some(([channel]) => channel === 'private-user.2')).toBe(false);
+    broadcast.mockRestore();
     const after = await unread('ana');
     expect(after.unread).toBe(before + 1);
     const [notice] = list(after.data).map(obj);

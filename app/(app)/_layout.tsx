@@ -2,12 +2,14 @@ import { Redirect, router, Stack, useGlobalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
 import { Scope } from '../../ui/scope';
+import { topBarOptions, useK } from '../../ui/theme';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
 /** Everything but the login screen: signed-in users only. */
 export default function SignedInLayout() {
   const { session } = Scope.of();
+  const k = useK();
   const { project } = useGlobalSearchParams<{ project?: string | string[] }>();
   const wanted = Array.isArray(project) ? project[0] : project;
   const signedIn = session.me !== null;
@@ -25,7 +27,7 @@ export default function SignedInLayout() {
 
   if (!signedIn) return <Redirect href="/login" />;
   return (
-    <Stack screenOptions={{ headerShown: true }}>
+    <Stack screenOptions={{ headerShown: true, ...topBarOptions(k) }}>
       <Stack.Screen name="(tabs)" options={{ headerShown: false, title: 'Tamso' }} />
       <Stack.Screen name="rooms/[id]" options={{ title: 'Room' }} />
       <Stack.Screen name="items/[id]" options={{ title: 'Item' }} />

@@ -154,6 +154,8 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
       {header}
+      {/* the bar's hairline along its bottom edge */}
+      <View style={[styles.hairline, { backgroundColor: k.line }]} testID="bar-hairline" />
       <View style={styles.fill}>
         {content}
         <FreshnessBar />
@@ -182,6 +184,7 @@ const SUBTITLE = withSize(small, 12);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hairline: { height: 0.5 },
   list: { paddingVertical: 8 },
   older: { paddingVertical: 12 },
   title: { alignItems: 'center', maxWidth: 240 },

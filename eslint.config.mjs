@@ -17,6 +17,20 @@ export default tseslint.config(
     },
   },
   {
+    // Text follows the system font scale everywhere; a fixed-size control caps it with
+    // maxFontSizeMultiplier instead of switching scaling off.
+    files: ['ui/**/*.tsx', 'screens/**/*.tsx', 'app/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='allowFontScaling']",
+          message: 'Keep font scaling on; cap it with maxFontSizeMultiplier where a fixed size would break.',
+        },
+      ],
+    },
+  },
+  {
     // Layering: core has no views, ui knows no screens, service shares nothing with the client.
     files: ['core/**/*.ts'],
     rules: {

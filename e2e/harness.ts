@@ -14,7 +14,7 @@ export interface World {
   readonly service: Service;
   readonly browser: Browser;
   readonly url: string;
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  phone(options?: { colorScheme?: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -40,9 +40,10 @@ export async function startWorld(): Promise<World> {
     service,
     browser,
     url: service.url,
-    async phone() {
+    async phone(options) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
+        colorScheme: options?.colorScheme ?? 'light',
         deviceScaleFactor: 2,
         hasTouch: false,
         baseURL: service.url,

@@ -6,6 +6,7 @@ import { AboveKeyboard } from './keyboard';
 import { ToastSlot } from './message_bar';
 import { Slot, useSlot } from './slot';
 import { SCRIM, fieldStyle, title, useK, withSize } from './theme';
+import { dialogName } from './a11y';
 
 interface Question {
   readonly id: number;
@@ -68,7 +69,14 @@ function AskDialog({ q }: { q: Question }) {
   const cancel = () => q.answer(null);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={cancel}
+      statusBarTranslucent
+      {...dialogName(q.question)}
+    >
       <AboveKeyboard>
         <View style={styles.layer}>
           <Pressable

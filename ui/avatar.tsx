@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Person } from '../core/models/people';
+import { decoration } from './a11y';
 import { AvatarImage } from './avatar_image';
 import { avatarSource } from './avatar_source';
 import { Scope } from './scope';
@@ -21,9 +22,16 @@ export function avatarColor(name: string): Color {
   return AVATAR_PALETTE[Math.abs(h) % AVATAR_PALETTE.length] ?? AVATAR_PALETTE[0] ?? '';
 }
 
-/** A person's picture in a circle, or their letters when there is none or it fails. */
-export function Avatar(props: { person: Person; size: number }) {
+/**
+ * A person's picture in a circle, or their letters when there is none or it fails. Alone it
+ * is an image named for the person; `decorative` beside the person's name (or inside a
+ * control that names it), it is hidden from screen readers, which would say the name twice.
+ */
+export function Avatar(props: { person: Person; size: number; decorative?: boolean }) {
   const { person, size } = props;
+  const reader = props.decorative
+    ? decoration
+    : { role: 'img' as const, accessibilityLabel: person.name || avatarLetters(person) };
   const { api } = Scope.read();
   const token = api.token;
   const source = useMemo(
@@ -39,18 +47,14 @@ export function Avatar(props: { person: Person; size: number }) {
 
   if (source && failed !== source.uri) {
     return (
-      <View style={circle} accessibilityLabel={person.name} accessibilityRole="image">
+      <View style={circle} {...reader}>
         <AvatarImage api={api} source={source} size={size} onFail={onFail} />
       </View>
     );
   }
   const color = avatarColor(person.name);
   return (
-    <View
-      style={[styles.letters, circle, { backgroundColor: withAlpha(color, 0.16) }]}
-      accessibilityLabel={person.name || undefined}
-      accessibilityRole="image"
-    >
+    <View style={[styles.letters, circle, { backgroundColor: withAlpha(color, 0.16) }]} {...reader}>
       <Text style={[withSize(withWeight(label, 600), size * 0.38), styles.text, { color }]} numberOfLines={1}>
         {avatarLetters(person)}
       </Text>

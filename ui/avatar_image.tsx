@@ -22,6 +22,8 @@ export function AvatarImage(props: AvatarImageProps) {
       style={{ width: size, height: size, borderRadius: size / 2 }}
       contentFit="cover"
       cachePolicy="memory"
+      // the circle around it carries the name, or is decoration
+      accessibilityLabel=""
       transition={0}
       accessibilityIgnoresInvertColors
       onError={props.onFail}

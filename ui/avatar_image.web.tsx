@@ -32,6 +32,8 @@ export function AvatarImage(props: AvatarImageProps) {
       source={{ uri }}
       style={{ width: size, height: size, borderRadius: size / 2 }}
       contentFit="cover"
+      // the circle around it carries the name, or is decoration
+      accessibilityLabel=""
       transition={0}
       onError={onFail}
     />

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { control } from './a11y';
 import { strong, useK, withAlpha, withWeight } from './theme';
 
 interface ButtonProps {
@@ -25,9 +26,8 @@ export function FilledButton(props: ButtonProps & { busy?: boolean }) {
   const off = props.disabled || props.busy;
   return (
     <Pressable
-      accessibilityRole="button"
+      {...control('button', { disabled: !!off, busy: !!props.busy })}
       accessibilityLabel={props.accessibilityLabel ?? props.text}
-      accessibilityState={{ disabled: !!off, busy: !!props.busy }}
       disabled={off}
       onPress={props.onPress}
       style={({ pressed }) => [
@@ -52,9 +52,8 @@ export function OutlinedButton(props: ButtonProps & { color?: string }) {
   const k = useK();
   return (
     <Pressable
-      accessibilityRole="button"
+      {...control('button', { disabled: !!props.disabled })}
       accessibilityLabel={props.accessibilityLabel ?? props.text}
-      accessibilityState={{ disabled: !!props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}
       style={({ pressed }) => [
@@ -74,9 +73,8 @@ export function TextButton(props: ButtonProps & { color?: string }) {
   const k = useK();
   return (
     <Pressable
-      accessibilityRole="button"
+      {...control('button', { disabled: !!props.disabled })}
       accessibilityLabel={props.accessibilityLabel ?? props.text}
-      accessibilityState={{ disabled: !!props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}
       style={({ pressed }) => [styles.text, pressed && { backgroundColor: k.highlight }, props.style]}
@@ -97,5 +95,5 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1 },
   ring: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
-  text: { minHeight: 40, paddingHorizontal: 12, borderRadius: 10, justifyContent: 'center' },
+  text: { minHeight: 48, minWidth: 48, paddingHorizontal: 12, borderRadius: 10, justifyContent: 'center' },
 });

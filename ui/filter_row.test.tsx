@@ -13,8 +13,8 @@ async function show(selected: string, onPick = jest.fn()) {
   return onPick;
 }
 
-const chip = (name: string) => screen.getByRole('button', { name });
-const isSelected = (name: string) => screen.queryByRole('button', { name, selected: true }) !== null;
+const chip = (name: string) => screen.getByRole('tab', { name });
+const isSelected = (name: string) => screen.queryByRole('tab', { name, selected: true }) !== null;
 /** The chip's fill, as Animated hands it to the view. */
 function fillOf(name: string): unknown {
   const pill = chip(name).children[0];
@@ -31,7 +31,7 @@ const colourOf = (text: ReturnType<typeof screen.getByText>) => StyleSheet.flatt
 describe('FilterRow', () => {
   test('one chip per choice in order; a count of 0 shows "0", no count shows the label alone', async () => {
     await show('All');
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('tab').map((b) => b.props.accessibilityLabel)).toEqual([
       'All 11',
       'Late 0',
       'Held',
@@ -73,7 +73,7 @@ describe('FilterRow', () => {
 
   test('a selected label that matches no choice leaves every chip unselected', async () => {
     await show('Mine');
-    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
+    expect(screen.queryAllByRole('tab', { selected: true })).toEqual([]);
   });
 
   test('a tap reports the label, also of the chip already selected', async () => {

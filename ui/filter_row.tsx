@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { control } from './a11y';
 import { small, useK, withAlpha, withWeight } from './theme';
 
 export interface FilterChoice {
@@ -21,6 +22,7 @@ export function FilterRow(props: {
   return (
     <ScrollView
       horizontal
+      role="tablist"
       showsHorizontalScrollIndicator={false}
       style={styles.row}
       contentContainerStyle={styles.content}
@@ -55,10 +57,9 @@ function Chip(props: { choice: FilterChoice; selected: boolean; onPick: (label: 
   return (
     <Pressable
       onPress={() => props.onPick(choice.label)}
-      accessibilityRole="button"
       accessibilityLabel={hasCount ? `${choice.label} ${choice.count}` : choice.label}
-      // aria-selected reaches the web page as well; accessibilityState does not.
-      aria-selected={selected}
+      // The chips choose what the list below shows: tabs, one of them chosen.
+      {...control('tab', { selected })}
       style={styles.gap}
     >
       <Animated.View style={[styles.chip, { backgroundColor: fill }]}>

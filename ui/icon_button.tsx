@@ -1,12 +1,16 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
+import { control, useReach } from './a11y';
 import { useK, type Color } from './theme';
 import { useTooltip } from './tooltip';
 
 export type IconName = keyof typeof Ionicons.glyphMap;
 
-/** An icon that acts: its label is what accessibility announces and the tooltip shows. */
+/**
+ * An icon that acts: its label is what accessibility announces and the tooltip shows. Its
+ * touch target reaches 48 × 48 however small the icon is drawn.
+ */
 export function IconButton(props: {
   icon: IconName;
   label: string;
@@ -17,12 +21,15 @@ export function IconButton(props: {
 }) {
   const k = useK();
   const tip = useTooltip(props.label);
+  const target = useReach();
   return (
     <Pressable
       ref={tip}
       onPress={props.onPress}
-      accessibilityRole="button"
+      {...control('button')}
       accessibilityLabel={props.label}
+      onLayout={target.onLayout}
+      hitSlop={target.hitSlop}
       style={[styles.button, props.style]}
     >
       <Ionicons name={props.icon} size={props.size ?? 22} color={props.color ?? k.ink} />

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../core/api';
 import { useInsets } from './insets';
@@ -71,6 +71,12 @@ const TEXT = withSize(small, 14);
 function MessageBar(props: { bar: Bar; offset: number }) {
   const k = useK();
   const insets = useInsets();
+  const text = props.bar.text;
+  // A live region is read when its content changes, not when it first appears, which is
+  // all a message bar does: Android is told to read it. The web reads a new alert itself.
+  useEffect(() => {
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
   return (
     <View style={[styles.layer, { bottom: insets.bottom + props.offset }]}>
       <Pressable

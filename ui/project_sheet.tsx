@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { Project } from '../core/models/people';
 import type { Session } from '../core/session';
+import { decoration } from './a11y';
 import { Sheet } from './sheet';
 import { Slot, useSlot } from './slot';
 import { Tappable } from './tappable';
@@ -66,7 +67,9 @@ function ProjectRow(props: { project: Project; current: boolean; onTap: () => vo
     <Tappable
       onTap={props.onTap}
       accessibilityLabel={`${project.prefix} ${project.name}`.trim()}
-      accessibilityState={{ selected: props.current }}
+      // one of the projects, the current one ticked
+      kind="radio"
+      on={props.current}
     >
       <View style={styles.row}>
         <Text style={[PREFIX, styles.prefix, { color: k.ink }]} numberOfLines={1}>
@@ -82,9 +85,7 @@ function ProjectRow(props: { project: Project; current: boolean; onTap: () => vo
             </Text>
           ) : null}
         </View>
-        {props.current ? (
-          <Ionicons name="checkmark" size={22} color={k.accent} accessibilityLabel="Current project" />
-        ) : null}
+        {props.current ? <Ionicons name="checkmark" size={22} color={k.accent} {...decoration} /> : null}
       </View>
     </Tappable>
   );

@@ -4,11 +4,14 @@ import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, Vie
 import { useInsets } from './insets';
 import { ToastSlot } from './message_bar';
 import { SCRIM, title, useK } from './theme';
+import { dialogName } from './a11y';
 
 export interface SheetProps {
   /** Called on a tap outside, the back button or Escape. */
   readonly onClose: () => void;
   readonly heading?: string;
+  /** What a screen reader calls the sheet when it has no heading. */
+  readonly label?: string;
   readonly children: ReactNode;
 }
 
@@ -29,7 +32,14 @@ export function Sheet(props: SheetProps) {
   }, [rise]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={props.onClose} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={props.onClose}
+      statusBarTranslucent
+      {...dialogName(props.heading ?? props.label)}
+    >
       <View style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}

@@ -57,7 +57,9 @@ describe('TabHeader', () => {
     expect(within(screen.getByRole('button', { name: 'Notices' })).getByText('4')).toBeTruthy();
 
     const account = screen.getByRole('button', { name: 'Account' });
-    expect(within(account).getByText('AL')).toBeTruthy();
+    // the button says "Account"; the avatar in it is drawn and kept from the reader
+    expect(within(account).getByText('AL', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(account).queryByText('AL')).toBeNull();
     fireEvent.press(account);
     expect(push).toHaveBeenCalledWith('/more/account');
   });
@@ -71,15 +73,15 @@ describe('the project sheet', () => {
     expect(screen.getByText('Switch project')).toBeTruthy();
     return world;
   }
-  const row = (name: string) => screen.getByRole('button', { name });
+  const row = (name: string) => screen.getByRole('radio', { name });
 
   test('lists the live projects and marks only the current one', async () => {
     await openSheet();
-    expect(row('TAM Tamso').props.accessibilityState).toMatchObject({ selected: true });
-    expect(row('OPS Operations').props.accessibilityState).toMatchObject({ selected: false });
+    expect(row('TAM Tamso').props.accessibilityState).toMatchObject({ checked: true });
+    expect(row('OPS Operations').props.accessibilityState).toMatchObject({ checked: false });
     expect(screen.getByText('Northwind')).toBeTruthy();
     expect(screen.queryByText('Old work')).toBeNull();
-    expect(screen.getAllByLabelText('Current project')).toHaveLength(1);
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
   });
 
   test('choosing another project makes it current and closes the sheet', async () => {

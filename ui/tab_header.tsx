@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 
+import { MIN_TARGET } from './a11y';
 import { Avatar } from './avatar';
 import { useInsets } from './insets';
 import { toast } from './message_bar';
@@ -57,7 +58,7 @@ export function TabHeader(props: { caption: string; trailing?: ReactNode }) {
             accessibilityLabel="Account"
             style={({ pressed }) => [styles.round, pressed && { backgroundColor: k.highlight }]}
           >
-            <Avatar person={me} size={28} />
+            <Avatar person={me} size={28} decorative />
           </Pressable>
         ) : null}
       </View>
@@ -76,6 +77,9 @@ export function TabHeader(props: { caption: string; trailing?: ReactNode }) {
 }
 
 const BADGE = withSize(label, 10);
+// The badge is a 16-point disc pinned on the bell: its digits grow only so far with the
+// font scale; the count is read out in full as the bell's value.
+const BADGE_SCALE = 1.2;
 
 /** The notices bell with the unread count; opens "/notices". */
 function Bell(props: { count: number }) {
@@ -94,7 +98,9 @@ function Bell(props: { count: number }) {
       <Ionicons name="notifications-outline" size={22} color={k.muted} />
       {count >= 1 ? (
         <View style={[styles.badge, { backgroundColor: k.accent }]}>
-          <Text style={[BADGE, { color: k.onAccent }]}>{String(count)}</Text>
+          <Text style={[BADGE, { color: k.onAccent }]} maxFontSizeMultiplier={BADGE_SCALE}>
+            {String(count)}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -106,15 +112,30 @@ export const _Bell = Bell;
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingBottom: 8 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // the round buttons are 48 across, the smallest touch target; the row keeps the spacing
+  // it had around their 40-point look
+  top: { flexDirection: 'row', alignItems: 'center', marginVertical: -4 },
   chipBox: { flexShrink: 1, marginRight: 'auto' },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8, paddingRight: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: MIN_TARGET,
+    paddingVertical: 8,
+    paddingRight: 6,
+  },
   name: { flexShrink: 1 },
-  round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  round: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badge: {
     position: 'absolute',
-    top: 4,
-    right: 2,
+    top: 8,
+    right: 6,
     minWidth: 16,
     height: 16,
     borderRadius: 8,

@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
-import { Pressable, View, type AccessibilityState, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  View,
+  type AccessibilityState,
+  type Insets,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
+import { control, type ControlKind } from './a11y';
 import { useK } from './theme';
 
 export interface TappableProps {
@@ -10,7 +18,15 @@ export interface TappableProps {
   readonly radius?: number;
   readonly accessibilityLabel?: string;
   readonly accessibilityHint?: string;
+  /** What a screen reader calls it; a button unless said. */
+  readonly kind?: ControlKind;
+  /** Chosen, for a tab. */
+  readonly selected?: boolean;
+  /** On, for a toggle, checkbox or switch. */
+  readonly on?: boolean;
+  /** Read on Android only; the web takes the state from `kind`, `selected` and `on`. */
   readonly accessibilityState?: AccessibilityState;
+  readonly hitSlop?: Insets;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -28,13 +44,11 @@ export function Tappable(props: TappableProps) {
   return (
     <Pressable
       onPress={props.onTap}
-      accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
       accessibilityHint={props.accessibilityHint}
       accessibilityState={props.accessibilityState}
-      // The web renderer reads the aria props, not accessibilityState.
-      aria-selected={props.accessibilityState?.selected}
-      aria-checked={props.accessibilityState?.checked}
+      {...control(props.kind ?? 'button', { selected: props.selected, on: props.on })}
+      hitSlop={props.hitSlop}
       style={({ pressed }) => [clip, pressed && { backgroundColor: k.highlight }, props.style]}
     >
       {props.children}

@@ -21,8 +21,8 @@ afterAll(async () => {
   await service.close();
 });
 
-const lane = (name: RegExp) => screen.getByRole('button', { name });
-const selected = (name: RegExp) => screen.queryByRole('button', { name, selected: true }) !== null;
+const lane = (name: RegExp) => screen.getByRole('tab', { name });
+const selected = (name: RegExp) => screen.queryByRole('tab', { name, selected: true }) !== null;
 const mineIsOn = () => screen.queryByRole('switch', { name: 'Only mine', checked: true }) !== null;
 const countColour = (name: RegExp, count: string) =>
   StyleSheet.flatten(within(lane(name)).getByText(count).props.style).color;
@@ -85,7 +85,7 @@ describe('the board over a scripted service', () => {
     await screen.findByText('Item 1');
     expect(
       screen
-        .getAllByRole('button', { name: /^(Backlog|Doing|Dropped|Done) / })
+        .getAllByRole('tab', { name: /^(Backlog|Doing|Dropped|Done) / })
         .map((b) => b.props.accessibilityLabel),
     ).toEqual(['Backlog 0', 'Doing 3', 'Done 40']);
     expect(selected(/^Doing/)).toBe(true);
@@ -217,11 +217,9 @@ describe('the board over the local service', () => {
 
     await act(() => world.session.point('2'));
     const lighthouse = /^(To do|In progress|Testing|Done|Won't do) \d+$/;
-    await waitFor(() =>
-      expect(screen.getAllByRole('button', { name: lighthouse }).length).toBeGreaterThan(0),
-    );
-    expect(screen.queryByRole('button', { name: /^Backlog/ })).toBeNull();
-    const names = screen.getAllByRole('button', { name: lighthouse });
+    await waitFor(() => expect(screen.getAllByRole('tab', { name: lighthouse }).length).toBeGreaterThan(0));
+    expect(screen.queryByRole('tab', { name: /^Backlog/ })).toBeNull();
+    const names = screen.getAllByRole('tab', { name: lighthouse });
     expect(names.map((b) => b.props.accessibilityLabel.replace(/ \d+$/, ''))).toEqual([
       'To do',
       'In progress',
@@ -229,7 +227,7 @@ describe('the board over the local service', () => {
       'Done',
     ]);
     expect(countPaths(world).at(-1)).toBe('/api/v1/projects/2/items?per_page=1');
-    const chosen = screen.getByRole('button', { name: lighthouse, selected: true });
+    const chosen = screen.getByRole('tab', { name: lighthouse, selected: true });
     const [, count] = /(\d+)$/.exec(String(chosen.props.accessibilityLabel)) ?? [];
     expect(Number(count)).toBeGreaterThan(0); // the first lane with items, not done
   });

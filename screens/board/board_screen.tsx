@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { Item, Status } from '../../core/models/work';
+import { control } from '../../ui/a11y';
 import { ItemCard } from '../../ui/item_card';
 import { Loader } from '../../ui/loader';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
@@ -69,9 +70,8 @@ function OnlyMine(props: { on: boolean; onToggle: () => void }) {
   return (
     <Pressable
       onPress={props.onToggle}
-      accessibilityRole="switch"
       accessibilityLabel="Only mine"
-      aria-checked={on}
+      {...control('switch', { on })}
       style={[
         styles.pill,
         on
@@ -100,6 +100,7 @@ function Board(props: {
     <View style={styles.page}>
       <ScrollView
         horizontal
+        role="tablist"
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
         contentContainerStyle={styles.stripContent}
@@ -160,7 +161,9 @@ function Lane(props: { status: Status; count: number; selected: boolean; onTap: 
       radius={14}
       style={styles.laneGap}
       accessibilityLabel={`${status.name} ${count}`}
-      accessibilityState={{ selected }}
+      // the lanes choose what the list below shows: tabs, one of them chosen
+      kind="tab"
+      selected={selected}
     >
       <Animated.View style={[styles.lane, { backgroundColor: fill, borderColor: border }]}>
         <Text style={[COUNT_TEXT, { color: count === 0 ? k.faint : selected ? colour : k.ink }]}>

@@ -156,13 +156,13 @@ function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) 
 function Face(props: { room: Room; others: readonly Person[]; k: K }) {
   const { k } = props;
   const face = faceOf(props.room, props.others);
-  if (face.kind === 'one') return <Avatar person={face.person} size={46} />;
+  if (face.kind === 'one') return <Avatar person={face.person} size={46} decorative />;
   if (face.kind === 'two')
     return (
       <View style={styles.face}>
-        <Avatar person={face.first} size={32} />
+        <Avatar person={face.first} size={32} decorative />
         <View style={[styles.second, styles.ring, { borderColor: k.surface, backgroundColor: k.surface }]}>
-          <Avatar person={face.second} size={30} />
+          <Avatar person={face.second} size={30} decorative />
         </View>
       </View>
     );

@@ -74,7 +74,7 @@ function EmojiSheet({ request }: { request: Request }) {
   const insets = useInsets();
   const height = Math.round((window.height - insets.top - insets.bottom) * 0.55);
   return (
-    <Sheet onClose={() => request.answer(null)}>
+    <Sheet onClose={() => request.answer(null)} label="Emoji">
       <View style={[sheetStyles.panel, { height, backgroundColor: k.surface }]} accessibilityLabel="Emoji">
         <Suspense fallback={<ActivityIndicator style={sheetStyles.waiting} color={k.faint} />}>
           <EmojiPanel recent={request.recent} onPicked={request.answer} />

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { Person } from '../../core/models/people';
+import { control, decoration } from '../../ui/a11y';
 import { Avatar } from '../../ui/avatar';
 import { FilledButton } from '../../ui/buttons';
 import { Sheet } from '../../ui/sheet';
@@ -66,7 +67,7 @@ function PeopleSheet({ request }: { request: Request }) {
   const picked = ticked.length > 0;
 
   return (
-    <Sheet onClose={() => request.answer(null)}>
+    <Sheet onClose={() => request.answer(null)} label={request.title}>
       {/* the sheet's handle takes about 20 of the 70 % */}
       <View style={[styles.body, { maxHeight: window.height * 0.7 - 20 }]}>
         <Text style={[strong, styles.title, { color: k.ink }]} accessibilityRole="header">
@@ -102,12 +103,11 @@ function PersonRow(props: { person: Person; ticked: boolean; onTap: () => void }
   return (
     <Pressable
       onPress={props.onTap}
-      accessibilityRole="checkbox"
       accessibilityLabel={person.name}
-      accessibilityState={{ checked: ticked }}
+      {...control('checkbox', { on: ticked })}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: k.highlight }]}
     >
-      <Avatar person={person} size={32} />
+      <Avatar person={person} size={32} decorative />
       <View style={styles.names}>
         <Text style={[strong, { color: k.ink }]} numberOfLines={1}>
           {person.name}
@@ -122,7 +122,7 @@ function PersonRow(props: { person: Person; ticked: boolean; onTap: () => void }
         name={ticked ? 'checkbox' : 'square-outline'}
         size={22}
         color={ticked ? k.accent : k.faint}
-        importantForAccessibility="no"
+        {...decoration}
       />
     </Pressable>
   );

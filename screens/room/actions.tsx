@@ -169,7 +169,7 @@ function LineSheet({ request }: { request: Request }) {
   const every = useTooltip('Every emoji');
   const done = request.answer;
   return (
-    <Sheet onClose={() => done(null)}>
+    <Sheet onClose={() => done(null)} label="Line actions">
       <View style={styles.reactions}>
         {QUICK_REACTIONS.map((emoji) => (
           <Tappable
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     paddingTop: 4,
     paddingBottom: 8,
   },
-  reaction: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  reaction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // the emoji's own colours: no theme colour applies
   emoji: { fontSize: 26, lineHeight: 32 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52, paddingHorizontal: 24 },

@@ -10,6 +10,7 @@ import type { LocalFile } from '../../core/api';
 import type { ItemRefs } from '../../core/chat_refs';
 import type { Message, Room } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
+import { MIN_TARGET, control, reach } from '../../ui/a11y';
 import { Avatar } from '../../ui/avatar';
 import { useInsets } from '../../ui/insets';
 import { useKeyboardShown } from '../../ui/keyboard';
@@ -235,7 +236,7 @@ async function pickFiles(): Promise<LocalFile[]> {
 
 function AttachSheet(props: { onClose: () => void; onPhotos: () => void; onFiles: () => void }) {
   return (
-    <Sheet onClose={props.onClose}>
+    <Sheet onClose={props.onClose} label="Attach">
       <SheetEntry icon="images-outline" text="Photos" onTap={props.onPhotos} />
       <SheetEntry icon="attach" text="A file" detail="PDF, document, spreadsheet" onTap={props.onFiles} />
     </Sheet>
@@ -273,7 +274,7 @@ function Choices(props: { choices: readonly Choice[]; onPick: (choice: Choice) =
         >
           {c instanceof Person ? (
             <View style={styles.choice}>
-              <Avatar person={c} size={24} />
+              <Avatar person={c} size={24} decorative />
               <Text style={[strong, styles.shrink, { color: k.ink }]} numberOfLines={1}>
                 {c.name}
               </Text>
@@ -307,7 +308,7 @@ function Banner(props: { icon: IconName; text: string; closeLabel: string; onClo
         onPress={props.onClose}
         accessibilityRole="button"
         accessibilityLabel={props.closeLabel}
-        hitSlop={8}
+        hitSlop={reach(CLOSE_BOX)}
         style={styles.close}
       >
         <Ionicons name="close" size={18} color={k.faint} />
@@ -332,9 +333,9 @@ function SendButton(props: { enabled: boolean; onSend: () => void }) {
     <Pressable
       onPress={props.enabled ? props.onSend : undefined}
       disabled={!props.enabled}
-      accessibilityRole="button"
+      {...control('button', { disabled: !props.enabled })}
       accessibilityLabel="Send"
-      accessibilityState={{ disabled: !props.enabled }}
+      hitSlop={reach(BUTTON)}
       style={styles.send}
     >
       <Animated.View style={[styles.face, { backgroundColor: k.line, opacity: off }]}>
@@ -346,6 +347,11 @@ function SendButton(props: { enabled: boolean; onSend: () => void }) {
     </Pressable>
   );
 }
+
+// The round buttons beside the field are drawn at 40 and reach 48 by their touch slop;
+// the banner's close cross at 26.
+const BUTTON = 40;
+const CLOSE_BOX = 26;
 
 const styles = StyleSheet.create({
   band: { paddingHorizontal: 12, paddingTop: 6, gap: 6 },
@@ -366,8 +372,8 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  send: { width: 40, height: 40 },
+  icon: { width: BUTTON, height: BUTTON, alignItems: 'center', justifyContent: 'center' },
+  send: { width: BUTTON, height: BUTTON },
   face: {
     position: 'absolute',
     top: 0,
@@ -379,13 +385,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   choices: { borderWidth: 1, borderRadius: 12, padding: 4 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 0, paddingHorizontal: 10, paddingVertical: 8 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 0,
+    minHeight: MIN_TARGET,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
   shrink: { flexShrink: 1, marginLeft: 10 },
   handle: { marginLeft: 6, flexShrink: 0 },
   fill: { flex: 1, marginLeft: 10 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
   bannerText: { flex: 1 },
-  close: { padding: 4 },
+  close: { padding: (CLOSE_BOX - 18) / 2 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

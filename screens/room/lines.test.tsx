@@ -61,11 +61,13 @@ describe('a line', () => {
     show(aMessage());
     expect(screen.getByText('Ben Okafor')).toBeTruthy();
     expect(screen.getByText('09:05')).toBeTruthy();
-    expect(screen.getByLabelText('Ben Okafor')).toBeTruthy(); // the avatar
+    // the avatar beside the name is drawn, and hidden from screen readers
+    expect(screen.getByText('BO', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('BO')).toBeNull();
     screen.unmount();
     show(aMessage(), { continued: true });
     expect(screen.queryByText('Ben Okafor')).toBeNull();
-    expect(screen.queryByLabelText('Ben Okafor')).toBeNull();
+    expect(screen.queryByText('BO', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('hello')).toBeTruthy();
   });
 
@@ -128,8 +130,11 @@ describe('a line', () => {
       { emoji: '😂', count: 1, mine: false, names: ['Dev Patel'] },
     ];
     const calls = show(aMessage({ reactions }));
-    const mine = screen.getByRole('button', { name: '👍 2' });
-    const theirs = screen.getByRole('button', { name: '😂 1' });
+    // toggles: on where the user's own reaction is among them
+    const mine = screen.getByRole('togglebutton', { name: '👍 2' });
+    const theirs = screen.getByRole('togglebutton', { name: '😂 1' });
+    expect(mine.props.accessibilityState).toEqual({ checked: true });
+    expect(theirs.props.accessibilityState).toEqual({ checked: false });
     expect(styleOf(mine)).toEqual(expect.objectContaining({ backgroundColor: k.accentSoft }));
     expect(styleOf(theirs)).toEqual(
       expect.objectContaining({ backgroundColor: k.sunk, borderColor: k.line }),

@@ -7,6 +7,7 @@ import type { Api } from '../../core/api';
 import { lineSpans } from '../../core/chat_refs';
 import type { ChatFile, ItemRef, Message, Reaction } from '../../core/models/chat';
 import { openLink } from '../../core/open_link';
+import { control, useReach } from '../../ui/a11y';
 import { Avatar } from '../../ui/avatar';
 import { Tappable } from '../../ui/tappable';
 import {
@@ -55,7 +56,7 @@ export const Line = memo(function Line(props: LineProps) {
       style={[styles.line, { paddingTop: continued ? 2 : 12 }]}
     >
       <View style={styles.avatarColumn}>
-        {continued ? null : <Avatar person={message.author} size={36} />}
+        {continued ? null : <Avatar person={message.author} size={36} decorative />}
       </View>
       <View style={styles.column}>
         {continued ? null : (
@@ -132,6 +133,7 @@ function LineText(props: LineProps & { k: K }) {
 function ReactionChip(props: { reaction: Reaction; mine: boolean; k: K; onPress: () => void }) {
   const { reaction: r, mine, k } = props;
   const tip = useTooltip(r.names.join(', '));
+  const target = useReach();
   const look = mine
     ? { backgroundColor: k.accentSoft, borderColor: withAlpha(k.accent, 0.5), color: k.accent }
     : { backgroundColor: k.sunk, borderColor: k.line, color: k.muted };
@@ -139,9 +141,11 @@ function ReactionChip(props: { reaction: Reaction; mine: boolean; k: K; onPress:
     <Pressable
       ref={tip}
       onPress={props.onPress}
-      accessibilityRole="button"
       accessibilityLabel={`${r.emoji} ${r.count}`}
-      aria-selected={mine}
+      // on when the user's own reaction is among them; a tap takes it back or adds it
+      {...control('toggle', { on: mine })}
+      onLayout={target.onLayout}
+      hitSlop={target.hitSlop}
       style={[styles.reaction, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
     >
       <Text style={[label, { color: look.color }]}>{`${r.emoji} ${r.count}`}</Text>
@@ -159,6 +163,7 @@ export function ItemChip(props: {
   const k = useK();
   const title = itemRef.status === null ? itemRef.title : `${itemRef.title} · ${itemRef.status}`;
   const tip = useTooltip(title);
+  const target = useReach();
   const dot = itemRef.dot;
   return (
     <Pressable
@@ -167,9 +172,11 @@ export function ItemChip(props: {
       // A long press on the chip is a long press on its line.
       onLongPress={props.onLongPress}
       delayLongPress={500}
-      accessibilityRole="link"
+      {...control('link')}
       accessibilityLabel={itemRef.display_id}
       accessibilityHint={title}
+      onLayout={target.onLayout}
+      hitSlop={target.hitSlop}
       style={[styles.chip, { borderColor: k.line }]}
     >
       {dot ? <View style={[styles.chipDot, { backgroundColor: dot }]} /> : null}
@@ -205,7 +212,7 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
       <>
         <Pressable
           onPress={() => setFull(true)}
-          accessibilityRole="imagebutton"
+          {...control('picture')}
           accessibilityLabel={file.original_name}
         >
           <Image

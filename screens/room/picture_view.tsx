@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useInsets } from '../../ui/insets';
 import { K } from '../../ui/theme';
+import { dialogName } from '../../ui/a11y';
 
 const MAX_ZOOM = 5;
 const DOUBLE_TAP_ZOOM = 2.5;
@@ -76,7 +77,13 @@ export default function PictureView(props: { uri: string; name: string; onClose:
   };
 
   return (
-    <Modal visible animationType="fade" onRequestClose={props.onClose} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="fade"
+      onRequestClose={props.onClose}
+      statusBarTranslucent
+      {...dialogName(props.name)}
+    >
       {/* A Modal is its own window on Android: the gestures need a root inside it. */}
       <GestureHandlerRootView style={[styles.fill, { backgroundColor: GROUND }]}>
         <GestureDetector gesture={gesture}>

@@ -5,6 +5,7 @@ import { router, type Tabs } from 'expo-router';
 import { StackActions } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
 
+import { control } from '../../ui/a11y';
 import { useInsets } from '../../ui/insets';
 import { Scope } from '../../ui/scope';
 import { label, useK, withSize, withWeight, type K } from '../../ui/theme';
@@ -61,7 +62,7 @@ export function Shell(props: TabBarProps & { readLine: (data: Record<string, unk
     <View pointerEvents="box-none" style={[styles.area, { paddingBottom: Math.max(insets.bottom, 8) + 4 }]}>
       <Fade k={k} />
       <View style={styles.row} pointerEvents="box-none">
-        <View style={[styles.bar, { backgroundColor: k.raised, borderColor: k.line }]}>
+        <View role="tablist" style={[styles.bar, { backgroundColor: k.raised, borderColor: k.line }]}>
           {TABS.map((spec, index) => (
             <Tab
               key={spec.route}
@@ -104,10 +105,8 @@ function Tab(props: { k: K; spec: TabSpec; selected: boolean; count: number; onP
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityRole="button"
       accessibilityLabel={spec.label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...control('tab', { selected })}
       accessibilityValue={count > 0 ? { text: `${count} unread` } : undefined}
       style={styles.tab}
     >
@@ -116,11 +115,13 @@ function Tab(props: { k: K; spec: TabSpec; selected: boolean; count: number; onP
           <Ionicons name={selected ? spec.selectedIcon : spec.icon} size={22} color={colour} />
           {count > 0 ? (
             <View style={[styles.badge, { backgroundColor: k.accent }]}>
-              <Text style={[BADGE, { color: k.onAccent }]}>{String(count)}</Text>
+              <Text style={[BADGE, { color: k.onAccent }]} maxFontSizeMultiplier={BADGE_SCALE}>
+                {String(count)}
+              </Text>
             </View>
           ) : null}
         </View>
-        <Text style={[TAB_LABEL, { color: colour }]} numberOfLines={1}>
+        <Text style={[TAB_LABEL, { color: colour }]} numberOfLines={1} maxFontSizeMultiplier={LABEL_SCALE}>
           {spec.label}
         </Text>
       </Animated.View>
@@ -143,6 +144,10 @@ function Fade({ k }: { k: K }) {
 }
 
 const TAB_LABEL = withWeight(withSize(label, 11), 500);
+// The bar is 60 high whatever the font scale: its label and badge grow only so far, and the
+// tab's name is read out in full by the screen reader.
+const LABEL_SCALE = 1.3;
+const BADGE_SCALE = 1.2;
 const BADGE = withSize(label, 10);
 
 const styles = StyleSheet.create({

@@ -18,8 +18,8 @@ afterAll(async () => {
 });
 
 const show = (world: World) => renderScreens(world, { index: WorkScreen }, '/');
-const chip = (name: string) => screen.getByRole('button', { name });
-const isSelected = (name: string) => screen.queryByRole('button', { name, selected: true }) !== null;
+const chip = (name: string) => screen.getByRole('tab', { name });
+const isSelected = (name: string) => screen.queryByRole('tab', { name, selected: true }) !== null;
 /** A group label's texts, "name count", found by its name. */
 const group = (name: string) => {
   const label = screen.getByText(name).parent?.parent;

@@ -16,7 +16,7 @@ async function signedInAt(path: string): Promise<Page> {
   return page;
 }
 
-const visible = (page: Page, role: 'button' | 'switch', name: string | RegExp) =>
+const visible = (page: Page, role: 'button' | 'tab' | 'switch', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 /** The display ids of the cards on screen, in order. */
@@ -39,17 +39,20 @@ async function poll<T>(read: () => Promise<T> | T, expected: T, ms = 10_000): Pr
 }
 
 /**
- * The lanes drawn as chosen: a chosen lane is filled with its own colour, the others with
- * the sunk grey (the web page carries no selected state for them).
+ * The lanes shown as chosen: a chosen lane is filled with its own colour, the others with
+ * the sunk grey, and only the chosen lane is announced as selected. A lane where the two
+ * disagree is listed with a mark that says so.
  */
 async function chosenLanes(page: Page): Promise<string[]> {
-  return visible(page, 'button', /^[^-]+ \d+$/).evaluateAll((els) =>
-    els
-      .filter((e) => {
-        const fill = e.firstElementChild ? getComputedStyle(e.firstElementChild).backgroundColor : '';
-        return fill !== '' && fill !== 'rgb(245, 246, 248)';
-      })
-      .map((e) => e.getAttribute('aria-label') ?? ''),
+  return visible(page, 'tab', /^[^-]+ \d+$/).evaluateAll((els) =>
+    els.flatMap((e) => {
+      const fill = e.firstElementChild ? getComputedStyle(e.firstElementChild).backgroundColor : '';
+      const drawn = fill !== '' && fill !== 'rgb(245, 246, 248)';
+      const announced = e.getAttribute('aria-selected') === 'true';
+      const name = e.getAttribute('aria-label') ?? '';
+      if (drawn !== announced) return [`${name} (drawn ${drawn}, announced ${announced})`];
+      return drawn ? [name] : [];
+    }),
   );
 }
 
@@ -66,9 +69,9 @@ function watch(page: Page, pattern: RegExp): string[] {
 describe('My work', () => {
   it("groups Ana's items of both projects by status and filters them, keeping the counts", async () => {
     const page = await signedInAt('/work');
-    await visible(page, 'button', 'All 11').waitFor();
-    await expect(visible(page, 'button', 'Late 3').count()).resolves.toBe(1);
-    await expect(visible(page, 'button', 'Held 3').count()).resolves.toBe(1);
+    await visible(page, 'tab', 'All 11').waitFor();
+    await expect(visible(page, 'tab', 'Late 3').count()).resolves.toBe(1);
+    await expect(visible(page, 'tab', 'Held 3').count()).resolves.toBe(1);
     for (const name of ['Backlog', 'To do', 'In progress', 'Waiting', 'Review', 'Testing']) {
       await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor();
     }
@@ -86,21 +89,21 @@ describe('My work', () => {
       'LHT-6',
     ]);
 
-    await visible(page, 'button', 'Late 3').click();
+    await visible(page, 'tab', 'Late 3').click();
     await poll(() => cards(page), ['ORC-3', 'ORC-12', 'LHT-2']);
-    await visible(page, 'button', 'Held 3').click();
+    await visible(page, 'tab', 'Held 3').click();
     await poll(() => cards(page), ['ORC-6', 'ORC-12', 'LHT-6']);
-    await expect(visible(page, 'button', 'All 11').count()).resolves.toBe(1);
+    await expect(visible(page, 'tab', 'All 11').count()).resolves.toBe(1);
   });
 });
 
 describe('the board', () => {
   it('opens on the first lane with items, narrows to "Only mine", and a long lane ends with its line', async () => {
     const page = await signedInAt('/board');
-    const backlog = visible(page, 'button', /^Backlog \d+$/);
+    const backlog = visible(page, 'tab', /^Backlog \d+$/);
     await poll(() => backlog.getAttribute('aria-label'), 'Backlog 255');
     await poll(() => chosenLanes(page), ['Backlog 255']);
-    await expect(visible(page, 'button', /^Dropped/).count()).resolves.toBe(0);
+    await expect(visible(page, 'tab', /^Dropped/).count()).resolves.toBe(0);
 
     // The closing line comes after the hundredth card.
     const line = page
@@ -142,7 +145,7 @@ describe('the board', () => {
 describe('opening from My work', () => {
   it('opens the item and reloads the list on the way back', async () => {
     const page = await signedInAt('/work');
-    await visible(page, 'button', 'All 11').waitFor();
+    await visible(page, 'tab', 'All 11').waitFor();
     const loads = watch(page, /^\/api\/v1\/projects\/\d+\/items\?assignee_id=1&per_page=200$/);
     await visible(page, 'button', /^ORC-3 /).click();
     await page.waitForURL('**/items/3');

@@ -37,6 +37,14 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits for the open dialog of that name: the web renderer makes a sheet a dialog only once
+ * it is the topmost layer, and until then it carries a modal mark with no role.
+ */
+async function dialog(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('dialog', { name }).waitFor();
+}
+
 async function room(page: Page, id: string, name: string): Promise<void> {
   await page.goto(`/rooms/${id}?name=${encodeURIComponent(name)}`);
   await shown(page.getByLabel('Lines')).waitFor();
@@ -64,7 +72,7 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await page.goto('/chat');
       await shown(page.getByRole('button', { name: 'Switch project' })).click();
-      await shown(page.getByText('Switch project', { exact: true })).waitFor();
+      await dialog(page, 'Switch project');
     },
   },
   {
@@ -72,6 +80,7 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await page.goto('/chat');
       await shown(page.getByRole('button', { name: 'New chat' })).click();
+      await dialog(page, 'New chat');
       await shown(page.getByText('Ben Okafor')).first().waitFor();
     },
   },
@@ -81,6 +90,7 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await room(page, '1', 'General');
       await longPress(page, lastLine(page));
+      await dialog(page, 'Line actions');
       await shown(page.getByRole('button', { name: 'Reply' })).waitFor();
     },
   },
@@ -90,6 +100,7 @@ const SCREENS: readonly Screen[] = [
       await room(page, '1', 'General');
       await longPress(page, lastLine(page));
       await shown(page.getByRole('button', { name: 'Every emoji' })).click();
+      await dialog(page, 'Emoji');
       await shown(page.getByPlaceholder('Search emoji')).waitFor();
     },
   },
@@ -106,6 +117,7 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await room(page, '2', 'Design & QA');
       await shown(page.getByRole('button', { name: /^Rename/ })).click();
+      await dialog(page, /^Rename/);
       await shown(page.getByRole('button', { name: 'Cancel' })).waitFor();
     },
   },
@@ -155,7 +167,9 @@ function record(screen: string, scheme: string, findings: readonly Finding[]): v
 
 /** The critical findings as "rule: element" lines, so a failure says where to look. */
 const criticals = (findings: readonly Finding[]) =>
-  findings.filter((f) => f.impact === 'critical').flatMap((f) => f.targets.map((t) => `${f.rule}: ${t}`));
+  findings
+    .filter((f) => f.impact === 'critical')
+    .flatMap((f) => f.targets.map((t, i) => `${f.rule}: ${t} ${f.html[i] ?? ''}`));
 
 const SCHEMES = ['light', 'dark'] as const;
 

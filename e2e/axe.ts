@@ -13,6 +13,8 @@ export interface Finding {
   readonly impact: Impact;
   readonly help: string;
   readonly targets: readonly string[];
+  /** The start of each element's markup, in the order of `targets`. */
+  readonly html: readonly string[];
 }
 
 /** Runs the accessibility engine over what the page shows now. */
@@ -28,6 +30,7 @@ export async function audit(page: Page): Promise<Finding[]> {
         impact: v.impact || 'minor',
         help: v.help,
         targets: v.nodes.map((n) => n.target.join(' ')),
+        html: v.nodes.map((n) => n.html.slice(0, 160)),
       })),
     )`);
   return found as Finding[];

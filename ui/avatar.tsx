@@ -31,7 +31,7 @@ export function Avatar(props: { person: Person; size: number; decorative?: boole
   const { person, size } = props;
   const reader = props.decorative
     ? decoration
-    : { role: 'img' as const, accessibilityLabel: person.name || avatarLetters(person) };
+    : { role: 'img' as const, accessible: true, accessibilityLabel: person.name || avatarLetters(person) };
   const { api } = Scope.read();
   const token = api.token;
   const source = useMemo(

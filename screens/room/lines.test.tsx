@@ -149,7 +149,8 @@ describe('a line', () => {
     ['by "mine" when the service sends no ids', { mine: true }, true],
   ])("marks the user's own reaction %s", (_case, fields, mine) => {
     show(aMessage({ reactions: [{ emoji: '❤️', count: 2, names: ['Ana Lima', 'Dev Patel'], ...fields }] }));
-    const chip = screen.getByRole('button', { name: '❤️ 2', selected: mine });
+    const chip = screen.getByRole('togglebutton', { name: '❤️ 2' });
+    expect(chip.props.accessibilityState).toEqual({ checked: mine });
     expect(styleOf(chip)).toEqual(expect.objectContaining({ backgroundColor: mine ? k.accentSoft : k.sunk }));
   });
 

@@ -32,7 +32,8 @@ async function heart(page: Page, count: number): Promise<boolean> {
     .filter({ visible: true });
   await chip.waitFor();
   expect(await chips(page).count()).toBe(1);
-  return (await chip.getAttribute('aria-selected')) === 'true';
+  // a toggle: pressed when it holds the user's own reaction
+  return (await chip.getAttribute('aria-pressed')) === 'true';
 }
 
 async function subscribers(n: number): Promise<void> {

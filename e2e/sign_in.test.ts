@@ -69,7 +69,7 @@ describe('the sign-in redirect', () => {
     expect(out.status).toBe(204);
     // Switching project makes the shell fetch its counters, which the service now refuses.
     await page.getByRole('button', { name: 'Switch project' }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'LHT Lighthouse' }).click();
+    await page.getByRole('radio', { name: 'LHT Lighthouse' }).click();
     await page.waitForURL('**/login');
     expect(await storedToken(page)).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('tamso.project'))).toBe('2');

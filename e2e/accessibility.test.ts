@@ -28,12 +28,16 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** Waits until no spinner is on screen: the screen has drawn what it loaded. */
-async function settled(page: Page): Promise<void> {
+/** Waits until the screen titled `title` is up and no spinner is on it: it has drawn what it loaded. */
+async function settled(page: Page, title: string): Promise<void> {
+  await shown(page.getByText(title, { exact: true }))
+    .first()
+    .waitFor();
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[role="progressbar"]')).every(
-      (e) => (e as HTMLElement).offsetParent === null,
-    ),
+    Array.from(document.querySelectorAll('[role="progressbar"]')).every((e) => {
+      const box = e.getBoundingClientRect();
+      return box.width === 0 || box.height === 0 || getComputedStyle(e).visibility === 'hidden';
+    }),
   );
 }
 
@@ -134,25 +138,26 @@ const SCREENS: readonly Screen[] = [
     name: 'board',
     open: async (page) => {
       await page.goto('/board');
-      await shown(page.getByText('Only mine')).waitFor();
-      await settled(page);
+      await settled(page, 'Only mine');
     },
   },
-  ...[
-    '/more',
-    '/items/1',
-    '/notices',
-    '/new',
-    '/more/account',
-    '/more/reports',
-    '/more/activity',
-    '/more/proof',
-  ].map((path): Screen => ({
+  ...(
+    [
+      ['/more', 'More'],
+      ['/items/1', 'Item'],
+      ['/notices', 'Notices'],
+      ['/new', 'Raise an item'],
+      ['/more/account', 'Account'],
+      ['/more/reports', 'Reports'],
+      ['/more/activity', 'Activity'],
+      ['/more/proof', 'Delivery proof'],
+    ] as const
+  ).map(([path, title]): Screen => ({
     name: path,
     open: async (page) => {
       await page.goto(path);
       await page.waitForURL(`**${path}`);
-      await settled(page);
+      await settled(page, title);
     },
   })),
 ];

@@ -142,7 +142,7 @@ describe('the redirect', () => {
     expect(view.getPathname()).toBe('/chat');
 
     fireEvent.press(await screen.findByRole('button', { name: 'Switch project' }));
-    fireEvent.press(await screen.findByRole('button', { name: /^ORC Orchard/ }));
+    fireEvent.press(await screen.findByRole('radio', { name: /^ORC Orchard/ }));
     await waitFor(() => expect(session.projectId).toBe('1'));
     // more notifications of the session: nothing switches back
     const counted = session.version;

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { control } from './a11y';
+import { control, decoration } from './a11y';
 import { strong, useK, withAlpha, withWeight } from './theme';
 
 interface ButtonProps {
@@ -38,7 +38,8 @@ export function FilledButton(props: ButtonProps & { busy?: boolean }) {
     >
       {props.busy ? (
         <View style={styles.ring}>
-          <ActivityIndicator size={18} color={k.surface} />
+          {/* the button itself says it is busy */}
+          <ActivityIndicator size={18} color={k.surface} {...decoration} />
         </View>
       ) : (
         <Text style={[withWeight(strong, 600), { color: k.surface }]}>{props.text}</Text>

@@ -165,7 +165,7 @@ export function PullRefresh(props: RefreshControlProps) {
           ]}
         >
           {refreshing ? (
-            <ActivityIndicator size={20} color={color} />
+            <ActivityIndicator size={20} color={color} accessibilityLabel="Refreshing" />
           ) : (
             <Ionicons
               name="refresh"

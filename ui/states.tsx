@@ -16,8 +16,8 @@ export function failureText(error: unknown): string {
 export function Waiting() {
   const k = useK();
   return (
-    <View style={styles.centre} accessibilityLabel="Loading" accessibilityRole="progressbar">
-      <ActivityIndicator size={22} color={k.faint} />
+    <View style={styles.centre}>
+      <ActivityIndicator size={22} color={k.faint} accessibilityLabel="Loading" />
     </View>
   );
 }

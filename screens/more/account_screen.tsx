@@ -36,7 +36,7 @@ export function AccountScreen() {
     <ScrollView style={{ backgroundColor: k.surface }} contentContainerStyle={styles.column}>
       {me ? (
         <View style={styles.who}>
-          <Avatar person={me} size={72} />
+          <Avatar person={me} size={72} decorative />
           <Text style={[heading, styles.centred, styles.name, { color: k.ink }]}>{me.name}</Text>
           <Text style={[small, styles.centred, styles.count, { color: k.faint }]}>
             {projectsLine(scope.session)}

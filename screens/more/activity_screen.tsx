@@ -65,7 +65,7 @@ function ActivityRow(props: { entry: ActivityEntry }) {
     >
       <View style={styles.row} {...passive(label, itemId !== null)}>
         {/* The actor's letter in the actor's colour: the feed names people, it has no pictures. */}
-        <Avatar person={Person.from({ name: entry.actor })} size={28} />
+        <Avatar person={Person.from({ name: entry.actor })} size={28} decorative />
         <View style={styles.texts}>
           <Text style={[LINE, { color: k.ink }]}>
             <Text style={ACTOR}>{entry.actor}</Text>

@@ -380,11 +380,12 @@ describe('activity and proof', () => {
     );
     renderScreens(world, { index: ActivityScreen, ...PAGES }, '/');
     const someone = await screen.findByRole('button', { name: 'Someone raised, ORC-9 Gate' });
-    expect(within(someone).getByText('S')).toBeTruthy();
+    // the letter beside the actor's name is drawn, kept from the reader
+    expect(within(someone).getByText('S', { includeHiddenElements: true })).toBeTruthy();
     expect(within(someone).queryByText(/^\d\d:\d\d$/)).toBeNull();
     const ana = screen.getByLabelText(/^Ana Lima, ORC-3 Map, \d\d:\d\d$/);
     expect(screen.queryByRole('button', { name: /^Ana Lima/ })).toBeNull();
-    expect(within(ana).getByText('A')).toBeTruthy();
+    expect(within(ana).getByText('A', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(someone);
     await screen.findByText('/items/9');
   });
@@ -398,7 +399,7 @@ describe('activity and proof', () => {
     );
     renderScreens(world, { index: ActivityScreen, ...PAGES }, '/');
     await screen.findByText(' moved to Done', { exact: false });
-    const letters = screen.getAllByText('B');
+    const letters = screen.getAllByText('B', { includeHiddenElements: true });
     expect(letters).toHaveLength(2);
     expect(JSON.stringify(letters[0]?.props.style)).toBe(JSON.stringify(letters[1]?.props.style));
   });

@@ -141,7 +141,13 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         onEndReached={() => void room.older()}
         onEndReachedThreshold={height > 0 ? 300 / height : 0.5}
         ListFooterComponent={
-          room.loadingOlder ? <ActivityIndicator style={styles.older} color={k.faint} /> : null
+          room.loadingOlder ? (
+            <ActivityIndicator
+              style={styles.older}
+              color={k.faint}
+              accessibilityLabel="Loading older lines"
+            />
+          ) : null
         }
         contentContainerStyle={styles.list}
         initialNumToRender={20}

@@ -159,6 +159,13 @@ describe('a line', () => {
     const calls = show(message);
     fireEvent(screen.getByTestId('line'), 'longPress');
     expect(calls.long).toEqual([message]);
+    // and so does a screen reader's long-press action, which the line offers
+    const line = screen.getByTestId('line');
+    expect(line.props.accessibilityActions).toContainEqual({ name: 'longpress', label: 'Line actions' });
+    fireEvent(line, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(calls.long).toEqual([message]);
+    fireEvent(line, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(calls.long).toEqual([message, message]);
   });
 
   test('opens a picture over everything and closes it again', async () => {

@@ -43,6 +43,8 @@ export interface LineProps {
   onReact(message: Message, emoji: string): void;
 }
 
+const LINE_ACTIONS = [{ name: 'longpress', label: 'Line actions' }];
+
 /** One chat line: avatar and header unless continued, reply quote, files, text, reactions. */
 export const Line = memo(function Line(props: LineProps) {
   const { message, continued } = props;
@@ -52,6 +54,11 @@ export const Line = memo(function Line(props: LineProps) {
       onLongPress={() => props.onLongPress(message)}
       delayLongPress={500}
       accessibilityHint="Long press for actions"
+      // a screen reader offers the long press among the line's actions
+      accessibilityActions={LINE_ACTIONS}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') props.onLongPress(message);
+      }}
       testID="line"
       style={[styles.line, { paddingTop: continued ? 2 : 12 }]}
     >

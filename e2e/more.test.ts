@@ -38,7 +38,7 @@ async function onMore(email: string): Promise<Page> {
   const { page } = await world.phone();
   await signIn(page, email);
   await page.waitForURL('**/chat');
-  await visible(page, 'button', 'More').click();
+  await visible(page, 'tab', 'More').click();
   await page.waitForURL('**/more');
   return page;
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-// The engine's own browser build, put into the page as a script.
+// The engine's own browser build, run in the page.
 const engine = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
@@ -20,7 +20,8 @@ export interface Finding {
 /** Runs the accessibility engine over what the page shows now. */
 export async function audit(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: engine });
+  // Evaluated over the devtools connection: the app's policy admits no inline script.
+  if (!loaded) await page.evaluate(engine);
   // A text, not a function: the test's compiler would rewrite a function for Node, and it
   // runs in the page.
   const found = await page.evaluate(`

@@ -337,6 +337,22 @@ describe('the room over the service', () => {
     realtime.disconnect();
   });
 
+  it('marks a burst of lines read with one mark on its way and one after it, the last after the newest', async () => {
+    const { room, session, realtime, http } = await anaIn('3');
+    const burst = [];
+    for (let i = 0; i < 5; i += 1) burst.push(await say('ben@tamso.test', '3', `burst ${i}`));
+    http.calls.length = 0;
+    for (const line of burst) room.heard(line);
+    expect(room.messages.map((m) => m.body)).toEqual(burst.map((l) => l.body));
+    await unreadBecomes(session, '3', 0);
+    await until(() => http.calls.filter((c) => c === 'POST /api/v1/chat/rooms/3/read').length === 2);
+    // nothing more is sent once the burst is marked
+    await new Promise((r) => setTimeout(r, 200));
+    expect(http.calls.filter((c) => c === 'POST /api/v1/chat/rooms/3/read')).toHaveLength(2);
+    room.dispose();
+    realtime.disconnect();
+  });
+
   it('replaces a changed line in its place, and adds nothing for a changed line it has not loaded', async () => {
     const { room, realtime } = await anaIn('1');
     await room.start();

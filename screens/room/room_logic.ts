@@ -189,6 +189,8 @@ export class RoomController {
   private _loadDone: Promise<void> = Promise.resolve();
   private _unCatchUp: (() => void) | null = null;
   private _handles: { readonly people: readonly Person[]; readonly set: ReadonlySet<string> } | null = null;
+  private _marking = false;
+  private _markAgain = false;
 
   constructor(
     readonly id: string,
@@ -396,9 +398,28 @@ export class RoomController {
     this._changed();
   }
 
-  /** Not waited for; its answer and its failures do not matter. */
+  /**
+   * Not waited for; its answer and its failures do not matter. The service marks up to
+   * the room's newest line, so a burst of lines needs one mark, sent after the one on
+   * its way: at most one is in flight and one waits, and the last always follows the
+   * newest line taken in.
+   */
   markRead(): void {
-    this.session.api.post(`${this._path}/read`).catch(() => undefined);
+    if (this._marking) {
+      this._markAgain = true;
+      return;
+    }
+    this._marking = true;
+    void this.session.api
+      .post(`${this._path}/read`)
+      .catch(() => undefined)
+      .then(() => {
+        this._marking = false;
+        if (this._markAgain) {
+          this._markAgain = false;
+          this.markRead();
+        }
+      });
   }
 
   /** The room's record and the project's people, asked for together; either failing changes nothing. */

@@ -1,15 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, Stack } from 'expo-router';
 
+import { itemId } from '../../core/chat_refs';
 import type { ItemRef, Message } from '../../core/models/chat';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { Scope } from '../../ui/scope';
@@ -34,7 +27,6 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const draft = draftKey(session.me?.id ?? null, props.id);
   const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
   useEffect(() => keepDraft(draft, { reply }), [draft, reply]);
-  const [height, setHeight] = useState(0);
   const list = useRef<FlatList<Entry>>(null);
   // The hint names the room as the location does.
   const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);
@@ -72,6 +64,13 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   }, [api, room, session, shown]);
 
   const entries = cache.of(room.messages);
+  // A row depends on its own line and on what changes how lines look (the people's
+  // handles, the item references looked up so far), never on the room's every change:
+  // a live line or an older page then builds only the rows that are new.
+  const handles = room.handles;
+  const known = room.known;
+  const knownVersion = room.refs.version;
+  const me = session.me?.id ?? null;
   const renderItem = useCallback(
     ({ item }: { item: Entry }) => (
       <View>
@@ -79,20 +78,19 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         <Line
           message={item.message}
           continued={item.continued}
-          handles={room.handles}
-          known={room.known}
-          knownVersion={room.refs.version}
+          handles={handles}
+          known={known}
+          // only a line that names items looks different once they are known
+          knownVersion={namesItems(item.message.body) ? knownVersion : 0}
           api={api}
-          me={session.me?.id ?? null}
+          me={me}
           onOpenItem={openItem}
           onLongPress={longPress}
           onReact={react}
         />
       </View>
     ),
-    // The refs and handles change the look of lines: redraw when the room says so.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [room, room.version, api, session.me, openItem, longPress, react],
+    [handles, known, knownVersion, api, me, openItem, longPress, react],
   );
 
   const buttons = groupButtons(room.room);
@@ -136,10 +134,8 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         data={entries}
         keyExtractor={entryKey}
         renderItem={renderItem}
-        extraData={room.version}
-        onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}
         onEndReached={() => void room.older()}
-        onEndReachedThreshold={height > 0 ? 300 / height : 0.5}
+        onEndReachedThreshold={OLDER_AHEAD}
         ListFooterComponent={
           room.loadingOlder ? (
             <ActivityIndicator
@@ -151,7 +147,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         }
         contentContainerStyle={styles.list}
         initialNumToRender={20}
-        windowSize={9}
+        windowSize={5}
         removeClippedSubviews
         accessibilityLabel="Lines"
       />
@@ -184,6 +180,15 @@ export function RoomScreen(props: { id: string; name: string | null }) {
 }
 
 const entryKey = (e: Entry) => e.message.id;
+
+/**
+ * How far ahead of the oldest loaded line the older page is asked for, in screens of the
+ * list: a page of lines is about two screens, so a fast scroll up meets it already there.
+ */
+const OLDER_AHEAD = 1.5;
+
+const _names = new RegExp(itemId.source);
+const namesItems = (body: string): boolean => _names.test(body);
 
 const TITLE = withSize(title, 16);
 const SUBTITLE = withSize(small, 12);

@@ -2,7 +2,6 @@
 // editing, adding people and renaming. Every failure is shown with `toast`.
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 
 import type { Api } from '../../core/api';
 import type { Message, Room } from '../../core/models/chat';
@@ -71,6 +70,7 @@ export async function openLineActions(message: Message, ctx: LineContext): Promi
       reply: () => ctx.onReply(message),
       copy: async (text) => {
         // nothing is said either way: a failed copy leaves the clipboard as it was
+        const Clipboard = await import('expo-clipboard');
         await Clipboard.setStringAsync(text).catch(() => false);
       },
       edit: async () => {

@@ -3,8 +3,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
 
 import type { LocalFile } from '../../core/api';
 import type { ItemRefs } from '../../core/chat_refs';
@@ -209,9 +207,10 @@ export function Composer(props: ComposerProps) {
   );
 }
 
-// ---- the pickers (the platform's own)
+// ---- the pickers (the platform's own, loaded when first used: not needed to draw anything)
 
 async function pickPhotos(): Promise<LocalFile[]> {
+  const ImagePicker = await import('expo-image-picker');
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: true,
@@ -222,6 +221,7 @@ async function pickPhotos(): Promise<LocalFile[]> {
 }
 
 async function pickFiles(): Promise<LocalFile[]> {
+  const DocumentPicker = await import('expo-document-picker');
   const result = await DocumentPicker.getDocumentAsync({
     type: '*/*',
     multiple: true,

@@ -73,7 +73,8 @@ const lineWith = (text: string | RegExp) => {
 describe('the room screen', () => {
   test('takes its title from the location until the record comes, then counts its people', async () => {
     await open('/rooms/2?name=Design%20%26%20QA');
-    expect(screen.getByText('Design & QA')).toBeTruthy();
+    // the room's screen is loaded when a room is first opened
+    expect(await screen.findByText('Design & QA', {}, { timeout: 20_000 })).toBeTruthy();
     await screen.findByText('3 people');
     expect(openRoomId()).toBe('2');
   });

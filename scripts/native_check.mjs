@@ -173,10 +173,11 @@ async function bundle(dir, origin) {
   return { ...r, out };
 }
 
-function bundleFile(out) {
+/** Every JavaScript file of the device bundle (split chunks too). */
+function bundleFiles(out) {
   const js = path.join(out, '_expo', 'static', 'js', 'android');
   const files = existsSync(js) ? readdirSync(js).filter((f) => /\.(hbc|js)$/.test(f)) : [];
-  return files[0] ? path.join(js, files[0]) : null;
+  return files.map((f) => path.join(js, f));
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tamso-native-'));
@@ -222,11 +223,11 @@ try {
   console.log('\nThe Android bundle:');
   const b = await bundled;
   check(b.status === 0, 'expo export -p android succeeds');
-  const file = b.status === 0 ? bundleFile(b.out) : null;
+  const files = b.status === 0 ? bundleFiles(b.out) : [];
   if (b.status !== 0) console.log(b.output);
-  check(file !== null, 'the Hermes bundle is written');
-  if (file) {
-    const code = readFileSync(file);
+  check(files.length > 0, 'the Hermes bundle is written');
+  if (files.length > 0) {
+    const code = Buffer.concat(files.map((f) => readFileSync(f)));
     check(code.includes(ORIGIN), 'the bundle carries the service origin it was built with');
     check(!code.includes('localhost:8420'), 'the bundle has no fallback to an address on the phone itself');
   }

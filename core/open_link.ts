@@ -2,6 +2,7 @@
 // mail and phone addresses leave the app: on the web a javascript: address would run
 // inside the app's own page, and other schemes hand the text to whatever app claims them.
 import type { Api } from './api';
+import { platformLaunch } from './launch';
 
 /** The schemes an address may have to be opened, as `URL.protocol` spells them. */
 const OPENABLE: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -33,7 +34,7 @@ export function linkTarget(url: string, api: Api): string | null {
  * Opens `url` with the platform's URL launcher when it is a web, mail or phone address;
  * true when it was handed over. Refusals and launcher failures say nothing of their own.
  */
-export async function openLink(url: string, api: Api, launch: Launch = _platformLaunch): Promise<boolean> {
+export async function openLink(url: string, api: Api, launch: Launch = platformLaunch): Promise<boolean> {
   const target = linkTarget(url, api);
   if (target === null) return false;
   try {
@@ -43,10 +44,3 @@ export async function openLink(url: string, api: Api, launch: Launch = _platform
     return false; // nothing on the device takes it; the line stays as it is
   }
 }
-
-// Loaded when first used, so that this module stays importable where no platform runs (Node).
-const _platformLaunch: Launch = (url) => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const linking: typeof import('expo-linking') = require('expo-linking');
-  return linking.openURL(url);
-};

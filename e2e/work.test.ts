@@ -131,7 +131,7 @@ describe('the board', () => {
 
     await visible(page, 'button', /^ORC-60 /).click();
     await page.waitForURL('**/items/60');
-    await page.getByText('/items/60').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();
     expect(counts).toEqual([]);
 
     await page.goBack();
@@ -149,7 +149,7 @@ describe('opening from My work', () => {
     const loads = watch(page, /^\/api\/v1\/projects\/\d+\/items\?assignee_id=1&per_page=200$/);
     await visible(page, 'button', /^ORC-3 /).click();
     await page.waitForURL('**/items/3');
-    await page.getByText('/items/3').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();
     await page.goBack();
     await page.waitForURL('**/work');
     await poll(

@@ -9,9 +9,16 @@ import { small, useK, withSize } from './theme';
 /** How long a message stays. */
 export const TOAST_MS = 4000;
 
+/** A button on the bar, as "Try again"; a tap runs it and hides the bar. */
+export interface BarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 interface Bar {
   readonly id: number;
   readonly text: string;
+  readonly action?: BarAction;
 }
 
 const bar = new Slot<Bar | null>(null);
@@ -27,11 +34,12 @@ export function messageText(message: unknown): string {
 }
 
 /** Replaces any message bar with a new one that goes by itself. */
-export function toast(message: unknown): void {
+export function toast(message: unknown, action?: BarAction): void {
   if (timer !== null) clearTimeout(timer);
   const id = ++lastBar;
-  bar.set({ id, text: messageText(message) });
-  timer = setTimeout(() => hideToast(id), TOAST_MS);
+  bar.set({ id, text: messageText(message), action });
+  // a bar with an action stays twice as long: it has something to offer
+  timer = setTimeout(() => hideToast(id), action ? TOAST_MS * 2 : TOAST_MS);
 }
 
 /** Hides the bar (only that one, when an id is given). */
@@ -79,16 +87,31 @@ function MessageBar(props: { bar: Bar; offset: number }) {
   }, [text]);
   return (
     <View style={[styles.layer, { bottom: insets.bottom + props.offset }]}>
-      <Pressable
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        accessibilityLabel={props.bar.text}
-        accessibilityHint="Tap to hide"
-        onPress={() => hideToast(props.bar.id)}
-        style={[styles.bar, { backgroundColor: k.ink }]}
-      >
-        <Text style={[TEXT, { color: k.surface }]}>{props.bar.text}</Text>
-      </Pressable>
+      <View style={[styles.bar, { backgroundColor: k.ink }]}>
+        <Pressable
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          accessibilityLabel={props.bar.text}
+          accessibilityHint="Tap to hide"
+          onPress={() => hideToast(props.bar.id)}
+          style={styles.text}
+        >
+          <Text style={[TEXT, { color: k.surface }]}>{props.bar.text}</Text>
+        </Pressable>
+        {props.bar.action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={props.bar.action.label}
+            onPress={() => {
+              hideToast(props.bar.id);
+              props.bar.action?.onPress();
+            }}
+            style={styles.action}
+          >
+            <Text style={[TEXT, styles.actionText, { color: k.accentSoft }]}>{props.bar.action.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -96,9 +119,15 @@ function MessageBar(props: { bar: Bar; offset: number }) {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 16, right: 16, pointerEvents: 'box-none' },
   bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.2)',
   },
+  text: { flex: 1 },
+  action: { paddingVertical: 4, paddingHorizontal: 4 },
+  actionText: { fontWeight: '600' },
 });

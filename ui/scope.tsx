@@ -21,7 +21,10 @@ export function ScopeProvider(props: {
   children: ReactNode;
 }) {
   const { session, realtime, push } = props;
-  const value = useMemo<ScopeValue>(() => ({ session, realtime, push, api: session.api }), [session, realtime, push]);
+  const value = useMemo<ScopeValue>(
+    () => ({ session, realtime, push, api: session.api }),
+    [session, realtime, push],
+  );
   return <ScopeContext.Provider value={value}>{props.children}</ScopeContext.Provider>;
 }
 

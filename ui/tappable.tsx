@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   Pressable,
   View,
@@ -28,6 +28,9 @@ export interface TappableProps {
   readonly accessibilityState?: AccessibilityState;
   readonly hitSlop?: Insets;
   readonly style?: StyleProp<ViewStyle>;
+  /** Shown but not pressable, as while an action runs. */
+  readonly disabled?: boolean;
+  readonly ref?: Ref<View> | ((node: unknown) => void);
 }
 
 /** Its child on a surface with the theme's pressed highlight; without `onTap` not pressable. */
@@ -43,11 +46,17 @@ export function Tappable(props: TappableProps) {
   }
   return (
     <Pressable
+      ref={props.ref as Ref<View> | undefined}
       onPress={props.onTap}
+      disabled={props.disabled}
       accessibilityLabel={props.accessibilityLabel}
       accessibilityHint={props.accessibilityHint}
       accessibilityState={props.accessibilityState}
-      {...control(props.kind ?? 'button', { selected: props.selected, on: props.on })}
+      {...control(props.kind ?? 'button', {
+        selected: props.selected,
+        on: props.on,
+        disabled: props.disabled === undefined ? undefined : props.disabled,
+      })}
       hitSlop={props.hitSlop}
       style={({ pressed }) => [clip, pressed && { backgroundColor: k.highlight }, props.style]}
     >

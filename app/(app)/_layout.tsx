@@ -32,7 +32,10 @@ export default function SignedInLayout() {
       <Stack.Screen name="rooms/[id]" options={{ title: 'Room' }} />
       <Stack.Screen name="items/[id]" options={{ title: 'Item' }} />
       <Stack.Screen name="notices" options={{ title: 'Notices' }} />
-      <Stack.Screen name="new" options={{ title: 'Raise an item', presentation: 'fullScreenModal' }} />
+      <Stack.Screen
+        name="new"
+        options={{ title: 'Raise an item', presentation: 'fullScreenModal', headerShown: false }}
+      />
       <Stack.Screen name="more/reports" options={{ title: 'Reports' }} />
       <Stack.Screen name="more/activity" options={{ title: 'Activity' }} />
       <Stack.Screen name="more/proof" options={{ title: 'Delivery proof' }} />

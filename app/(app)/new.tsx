@@ -1,5 +1,5 @@
-import { LaterScreen } from '../../screens/later';
+import { CaptureScreen } from '../../screens/capture/capture_screen';
 
 export default function Route() {
-  return <LaterScreen route="/new" />;
+  return <CaptureScreen />;
 }

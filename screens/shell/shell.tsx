@@ -9,6 +9,7 @@ import { control } from '../../ui/a11y';
 import { useInsets } from '../../ui/insets';
 import { Scope } from '../../ui/scope';
 import { label, useK, withSize, withWeight, type K } from '../../ui/theme';
+import { capture } from '../capture/capture_logic';
 import { ShellCounters, type HeardLine } from './shell_logic';
 
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -76,7 +77,11 @@ export function Shell(props: TabBarProps & { readLine: (data: Record<string, unk
         </View>
         {session.project ? (
           <Pressable
-            onPress={() => router.push('/new')}
+            onPress={() =>
+              void capture(() => router.push('/new')).then((id) => {
+                if (id !== null) router.push({ pathname: '/items/[id]', params: { id } });
+              })
+            }
             accessibilityRole="button"
             accessibilityLabel="Raise an item"
             style={[styles.capture, { backgroundColor: k.ink }]}

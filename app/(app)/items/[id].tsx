@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LaterScreen } from '../../../screens/later';
+import { ItemDetailScreen } from '../../../screens/item_detail/item_screen';
 
 export default function ItemRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <LaterScreen route={`/items/${id}`} />;
+  return <ItemDetailScreen id={String(id)} />;
 }

@@ -1,0 +1,266 @@
+import { Api, ApiError, localFile } from '../../core/api';
+import type { JsonObject } from '../../core/models/read';
+import { Status } from '../../core/models/work';
+import { signedIn, startService, type TestService } from '../../core/test_service';
+import {
+  capitalise,
+  criteriaNote,
+  daysText,
+  loadDetail,
+  moveBody,
+  moveItem,
+  moveTargets,
+  postComment,
+  proofFields,
+  proofsOf,
+  proofTile,
+  ProofUploads,
+  tickCriterion,
+  type Detail,
+  type ProofPhoto,
+} from './item_logic';
+
+let service: TestService;
+let api: Api;
+beforeAll(async () => {
+  service = await startService();
+  api = (await signedIn(service.url, 'ana@tamso.test')).session.api;
+});
+afterAll(() => service.close());
+
+// a 1 × 1 PNG
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgaGgAAAMEAYFL09IQAAAAAElFTkSuQmCC';
+
+const aPhoto = (): ProofPhoto => {
+  const bytes = Buffer.from(PNG, 'base64');
+  return { file: localFile('blob:site', new Blob([new Uint8Array(bytes)]), 'site.png'), bytes: bytes.length };
+};
+
+const status = (fields: JsonObject) => Status.from({ name: fields.id, ...fields });
+
+describe('loading an item', () => {
+  it('reads the item, its object, its comments and its project’s statuses in order', async () => {
+    const detail = await loadDetail(api, '1');
+    expect(detail.item.display_id).toBe('ORC-1');
+    expect(detail.raw.proofs).toEqual([]);
+    expect(detail.comments.map((c) => c.visibility)).toEqual(['internal', 'internal', 'client']);
+    const positions = detail.statuses.map((s) => s.position);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(detail.statuses.map((s) => s.name)).toContain('Dropped');
+  });
+
+  it('fails with the service’s message for an item that is not there', async () => {
+    await expect(loadDetail(api, '99999')).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('acting on an item over the service', () => {
+  it('posts a comment with the body alone, internal', async () => {
+    await postComment(api, '2', 'Checked on site');
+    const { comments } = await loadDetail(api, '2');
+    expect(comments[comments.length - 1]).toMatchObject({ body: 'Checked on site', visibility: 'internal' });
+  });
+
+  it('ticks a criterion to the opposite of what it was', async () => {
+    const before = (await loadDetail(api, '1')).item.criteria[0];
+    if (!before) throw new Error('ORC-1 has criteria');
+    expect(before.met).toBe(true);
+    await tickCriterion(api, before);
+    expect((await loadDetail(api, '1')).item.criteria[0]?.met).toBe(false);
+  });
+
+  it('moves with a reason, and without one when the answer was empty', async () => {
+    const detail = await loadDetail(api, '3');
+    const waiting = detail.statuses.find((s) => s.name === 'Waiting');
+    const review = detail.statuses.find((s) => s.name === 'Review');
+    if (!waiting || !review) throw new Error('Orchard has Waiting and Review');
+    await moveItem(api, '3', waiting, 'Waiting on design');
+    const moved = service.db
+      .prepare<[], { reason: string | null; by_id: number }>(
+        'SELECT reason, by_id FROM item_moves WHERE item_id = 3 ORDER BY id DESC LIMIT 1',
+      )
+      .get();
+    expect(moved).toEqual({ reason: 'Waiting on design', by_id: 1 });
+    await moveItem(api, '3', review, '');
+    expect((await loadDetail(api, '3')).item.status?.name).toBe('Review');
+  });
+
+  it.each([
+    ['a reason', 'Waiting on design', { status_id: 's', reason: 'Waiting on design' }],
+    ['an empty reason', '', { status_id: 's' }],
+    ['no question asked', null, { status_id: 's' }],
+  ])('sends %s as the move body', (_case, reason, body) => {
+    expect(moveBody(status({ id: 's' }), reason)).toEqual(body);
+  });
+});
+
+describe('the move sheet', () => {
+  const statuses = [
+    status({ id: 'a', position: 1 }),
+    status({ id: 'b', position: 2, may_move: false }),
+    status({ id: 'c', position: 3, kind: 'dropped' }),
+    status({ id: 'd', position: 4, may_move: null }),
+  ];
+  it('offers only statuses that may be moved into, dropped ones among them, in order', () => {
+    expect(moveTargets({ statuses } as Pick<Detail, 'statuses'>).map((s) => s.id)).toEqual(['a', 'c', 'd']);
+  });
+});
+
+describe('proof uploads', () => {
+  it('uploads the photo with its note, and without "note" when the note is empty', async () => {
+    const uploads = new ProofUploads(api, '4');
+    await uploads.send(aPhoto(), 'North block after the fix');
+    await uploads.send(aPhoto(), '');
+    const proofs = proofsOf((await loadDetail(api, '4')).raw);
+    expect(proofs.slice(-2).map((p) => p.note)).toEqual(['North block after the fix', null]);
+    expect(uploads.state.phase).toBe('idle');
+    expect(proofFields('')).toEqual({});
+    expect(proofFields('x')).toEqual({ note: 'x' });
+  });
+
+  it('keeps a refused photo and its note, and sends the same again on retry', async () => {
+    // An item of a project Eva is not on: the service answers 404 and keeps nothing.
+    const eva = (await signedIn(service.url, 'eva@tamso.test')).session.api;
+    const photo = aPhoto();
+    const refused = new ProofUploads(eva, '4');
+    const changes: string[] = [];
+    refused.subscribe(() => changes.push(refused.state.phase));
+    await expect(refused.send(photo, 'Gate photo')).rejects.toBeInstanceOf(ApiError);
+    const kept = refused.state;
+    expect(kept).toMatchObject({ phase: 'failed', note: 'Gate photo' });
+    expect(kept.phase === 'failed' && kept.photo).toBe(photo);
+    expect(changes).toEqual(['sending', 'failed']);
+
+    // The same photo and note through a service that takes them this time.
+    const uploads = new ProofUploads(api, '4');
+    await expect(uploads.retry()).resolves.toBeUndefined(); // nothing failed: nothing sent
+    const before = proofsOf((await loadDetail(api, '4')).raw).length;
+    let fail = true;
+    const flaky = new Api(service.url, async (input, init) => {
+      if (fail) {
+        fail = false;
+        throw new TypeError('Network request failed');
+      }
+      return fetch(input, init);
+    });
+    flaky.token = api.token;
+    const again = new ProofUploads(flaky, '4');
+    await expect(again.send(photo, 'Gate photo')).rejects.toThrow('Network request failed');
+    expect(proofsOf((await loadDetail(api, '4')).raw).length).toBe(before);
+    await again.retry();
+    const proofs = proofsOf((await loadDetail(api, '4')).raw);
+    expect(proofs.length).toBe(before + 1);
+    expect(proofs[proofs.length - 1]?.note).toBe('Gate photo');
+    expect(again.state.phase).toBe('idle');
+  });
+
+  it('lets a failed photo go on discard', async () => {
+    const off = new Api('http://127.0.0.1:9', async () => {
+      throw new TypeError('Network request failed');
+    });
+    const uploads = new ProofUploads(off, '4');
+    await expect(uploads.send(aPhoto(), '')).rejects.toThrow();
+    uploads.discard();
+    expect(uploads.state.phase).toBe('idle');
+  });
+});
+
+describe('proof tiles', () => {
+  it.each<[string, JsonObject, ReturnType<typeof proofTile>]>([
+    [
+      'a commit with a note, a hash and no files',
+      {
+        note: 'Fixed it',
+        commit_title: 'Fix',
+        commit_sha: 'abc123',
+        commit_url: 'https://git.test/c/abc123',
+      },
+      {
+        title: 'Fixed it',
+        detail: 'abc123',
+        icon: 'commit',
+        verified: false,
+        opens: 'https://git.test/c/abc123',
+      },
+    ],
+    [
+      'two files, no address and no note',
+      { files: [{ url: '/f/1' }, { url: '/f/2' }] },
+      { title: 'Proof', detail: '2 files', icon: 'image', verified: false, opens: '/f/1' },
+    ],
+    [
+      'a verified proof with nothing else',
+      { verified_at: '2024-06-04T10:00:00Z' },
+      { title: 'Proof', detail: 'verified', icon: 'link', verified: true, opens: null },
+    ],
+    [
+      'a commit title without a note',
+      { commit_title: 'Only managers may export', commit_url: 'https://git.test/c/9' },
+      {
+        title: 'Only managers may export',
+        detail: '',
+        icon: 'commit',
+        verified: false,
+        opens: 'https://git.test/c/9',
+      },
+    ],
+    [
+      'an artefact: its address is the title',
+      { artifact_url: 'https://builds.test/1.4' },
+      {
+        title: 'https://builds.test/1.4',
+        detail: '',
+        icon: 'link',
+        verified: false,
+        opens: 'https://builds.test/1.4',
+      },
+    ],
+    [
+      'a commit hash, one file, verified',
+      { commit_sha: 'ff', files: [{ url: '/f/9' }, 3], verified_at: 'x' },
+      { title: 'Proof', detail: 'ff, 1 file, verified', icon: 'image', verified: true, opens: '/f/9' },
+    ],
+    [
+      '"files" that is not a list, and a null verification',
+      { files: 'x', verified_at: null },
+      { title: 'Proof', detail: '', icon: 'link', verified: false, opens: null },
+    ],
+  ])('%s', (_case, proof, tile) => {
+    expect(proofTile(proof)).toEqual(tile);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['no "proofs"', undefined, 0],
+    ['null', null, 0],
+    ['an empty list', [], 0],
+    ['an object and a number', [{}, 3], 1],
+    ['not a list', 'x', 0],
+  ])('counts proofs of %s', (_case, proofs, n) => {
+    expect(proofsOf(proofs === undefined ? {} : { proofs })).toHaveLength(n);
+  });
+});
+
+describe('words', () => {
+  it.each([
+    [1, '1 day'],
+    [0, '0 days'],
+    [3, '3 days'],
+  ])('%d in status reads %s', (n, text) => {
+    expect(daysText(n)).toBe(text);
+  });
+
+  it('capitalises the first character only', () => {
+    expect(['high', 'story', '', 'éclair', 'mEDIUM'].map(capitalise)).toEqual([
+      'High',
+      'Story',
+      '',
+      'Éclair',
+      'MEDIUM',
+    ]);
+  });
+
+  it('counts met criteria of all', async () => {
+    const detail = await loadDetail(api, '2');
+    expect(criteriaNote(detail.item.criteria)).toBe('2 of 3');
+  });
+});

@@ -1,0 +1,320 @@
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Stack } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import type { Status } from '../../core/models/work';
+import { openLink } from '../../core/open_link';
+import { KindBadge, ToneBadge } from '../../ui/badges';
+import { Loader } from '../../ui/loader';
+import { ask, Sheet, toast } from '../../ui/overlays';
+import { useRefreshControl } from '../../ui/refresh';
+import { Scope } from '../../ui/scope';
+import { StatusTag } from '../../ui/status_tag';
+import { Tappable } from '../../ui/tappable';
+import { heading, hex, mono, strong, useK, withSize } from '../../ui/theme';
+import {
+  criteriaNote,
+  loadDetail,
+  moveItem,
+  moveTargets,
+  postComment,
+  proofsOf,
+  ProofUploads,
+  tickCriterion,
+  type Detail,
+  type ProofPhoto,
+} from './item_logic';
+import {
+  ActionBar,
+  CommentField,
+  CommentRow,
+  CriterionRow,
+  HeldNote,
+  ProofTileView,
+  Properties,
+  SectionLabel,
+} from './parts';
+import { pickPhoto, type PhotoSource } from './photo';
+
+// The Markdown renderer is loaded with the first description shown, not with the app.
+const Description = lazy(() => import('./description'));
+
+/** One work item in full, where the user works on it. */
+export function ItemDetailScreen(props: { id: string }) {
+  const { api } = Scope.read();
+  const { id } = props;
+  const load = useCallback(() => loadDetail(api, id), [api, id]);
+  // kept across reloads (and a failed post), and per item
+  const [commentField, setCommentField] = useState('');
+  const uploads = useMemo(() => new ProofUploads(api, id), [api, id]);
+  return (
+    <Loader
+      key={id}
+      load={load}
+      builder={(detail, reload) => (
+        <ItemContent
+          detail={detail}
+          reload={reload}
+          commentField={commentField}
+          setCommentField={setCommentField}
+          uploads={uploads}
+        />
+      )}
+    />
+  );
+}
+
+type Run = (
+  action: () => Promise<unknown>,
+  done?: string,
+  failed?: (error: unknown) => void,
+) => Promise<void>;
+
+/** Opens a chooser and waits for its answer: null when it is closed without one. */
+function useChooser<T>() {
+  const [open, setOpen] = useState<((value: T | null) => void) | null>(null);
+  const choose = useCallback(() => new Promise<T | null>((resolve) => setOpen(() => resolve)), []);
+  const close = useCallback(
+    (value: T | null) => {
+      open?.(value);
+      setOpen(null);
+    },
+    [open],
+  );
+  return { choose, isOpen: open !== null, close };
+}
+
+function ItemContent(props: {
+  detail: Detail;
+  reload: () => Promise<void>;
+  commentField: string;
+  setCommentField: (text: string) => void;
+  uploads: ProofUploads;
+}) {
+  const k = useK();
+  const { api } = Scope.read();
+  const { detail, reload, commentField, setCommentField, uploads } = props;
+  const { item } = detail;
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const upload = useSyncExternalStore(uploads.subscribe, () => uploads.state);
+  const control = useRefreshControl();
+  const mover = useChooser<Status>();
+  const source = useChooser<PhotoSource>();
+  const open = useCallback((url: string) => void openLink(url, api), [api]);
+
+  const run: Run = useCallback(
+    async (action, done, failed) => {
+      setBusy(true);
+      try {
+        await action();
+        await reload();
+        if (done !== undefined && shown.current) toast(done);
+      } catch (error) {
+        if (shown.current) (failed ?? toast)(error);
+      } finally {
+        if (shown.current) setBusy(false);
+      }
+    },
+    [reload],
+  );
+
+  const post = () => {
+    const text = commentField.trim();
+    if (text === '') return;
+    void run(async () => {
+      await postComment(api, item.id, text);
+      setCommentField('');
+    });
+  };
+
+  const move = async () => {
+    const target = await mover.choose();
+    if (target === null || target.id === item.status?.id || !shown.current) return;
+    let reason: string | null = null;
+    if (target.requires_reason) {
+      reason = await ask(`Why is it going to ${target.name}?`, 'Move it');
+      if (reason === null || !shown.current) return;
+    }
+    await run(() => moveItem(api, item.id, target, reason), `Moved to ${target.name}.`);
+  };
+
+  const sendProof = (send: () => Promise<void>) =>
+    run(send, 'Proof attached.', (error) =>
+      toast(error, { label: 'Try again', onPress: () => void sendProof(() => uploads.retry()) }),
+    );
+
+  const attach = async () => {
+    const from = await source.choose();
+    if (from === null) return;
+    let photo: ProofPhoto | null;
+    try {
+      photo = await pickPhoto(from);
+    } catch (error) {
+      if (shown.current) toast(error);
+      return;
+    }
+    if (photo === null || !shown.current) return;
+    const note = await ask('What does this show?', 'Attach');
+    if (note === null || !shown.current) return;
+    const chosen = photo;
+    await sendProof(() => uploads.send(chosen, note));
+  };
+
+  const proofs = proofsOf(detail.raw);
+  const targets = moveTargets(detail);
+
+  return (
+    <View style={[styles.page, { backgroundColor: k.surface }]}>
+      <Stack.Screen
+        options={{ title: item.display_id, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } }}
+      />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        refreshControl={control}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          <View style={styles.badges}>
+            {item.status ? <StatusTag status={item.status} /> : null}
+            <KindBadge kind={item.type} />
+            {item.late ? <ToneBadge text="Late" tone="stop" /> : null}
+          </View>
+          <Text selectable style={[heading, styles.title, { color: k.ink }]} accessibilityRole="header">
+            {item.title}
+          </Text>
+        </View>
+        {item.blocked_reason !== null ? <HeldNote reason={item.blocked_reason} /> : null}
+        <View style={styles.gap} />
+        <Properties item={item} />
+        {item.body !== null && item.body !== '' ? (
+          <>
+            <SectionLabel text="Description" />
+            <View style={styles.description}>
+              <Suspense fallback={<Text style={{ color: k.faint }}>…</Text>}>
+                <Description text={item.body} onLink={open} />
+              </Suspense>
+            </View>
+          </>
+        ) : null}
+        {item.criteria.length > 0 ? (
+          <>
+            <SectionLabel text="Acceptance criteria" note={criteriaNote(item.criteria)} />
+            {item.criteria.map((c, i) => (
+              <CriterionRow
+                key={`${i}:${c.id}`}
+                criterion={c}
+                busy={busy}
+                onTick={() => void run(() => tickCriterion(api, c))}
+              />
+            ))}
+          </>
+        ) : null}
+        {proofs.length > 0 ? (
+          <>
+            <SectionLabel text="Proof" note={String(proofs.length)} />
+            {proofs.map((p, i) => (
+              <ProofTileView key={i} proof={p} onOpen={open} />
+            ))}
+          </>
+        ) : null}
+        <SectionLabel
+          text="Comments"
+          note={detail.comments.length > 0 ? String(detail.comments.length) : null}
+        />
+        {detail.comments.map((c, i) => (
+          <CommentRow key={i} comment={c} onOpen={open} />
+        ))}
+        <CommentField value={commentField} onChange={setCommentField} onSend={post} busy={busy} />
+      </ScrollView>
+      <ActionBar
+        item={item}
+        busy={busy}
+        upload={upload}
+        onMove={() => void move()}
+        onProof={() => void attach()}
+        onRetry={() => void sendProof(() => uploads.retry())}
+        onDiscard={() => uploads.discard()}
+      />
+      {mover.isOpen ? (
+        <Sheet onClose={() => mover.close(null)}>
+          {targets.map((s) => (
+            <MoveRow key={s.id} status={s} selected={s.id === item.status?.id} onTap={() => mover.close(s)} />
+          ))}
+        </Sheet>
+      ) : null}
+      {source.isOpen ? (
+        <Sheet onClose={() => source.close(null)}>
+          <SourceRow icon="camera-outline" text="Take a photo" onTap={() => source.close('camera')} />
+          <SourceRow icon="images-outline" text="Pick from photos" onTap={() => source.close('library')} />
+        </Sheet>
+      ) : null}
+    </View>
+  );
+}
+
+function MoveRow(props: { status: Status; selected: boolean; onTap: () => void }) {
+  const k = useK();
+  return (
+    <Tappable
+      onTap={props.onTap}
+      accessibilityLabel={props.status.name}
+      accessibilityState={{ selected: props.selected }}
+      style={props.selected ? { backgroundColor: k.accentSoft } : null}
+    >
+      <View style={styles.sheetRow}>
+        <View style={[styles.circle, { backgroundColor: hex(props.status.colour) }]} />
+        <Text style={[strong, styles.fill, { color: k.ink }]}>{props.status.name}</Text>
+        {props.selected ? <Ionicons name="checkmark" size={20} color={k.accent} /> : null}
+      </View>
+    </Tappable>
+  );
+}
+
+function SourceRow(props: { icon: 'camera-outline' | 'images-outline'; text: string; onTap: () => void }) {
+  const k = useK();
+  return (
+    <Tappable onTap={props.onTap} accessibilityLabel={props.text}>
+      <View style={styles.sheetRow}>
+        <Ionicons name={props.icon} size={22} color={k.ink} />
+        <Text style={[strong, { color: k.ink }]}>{props.text}</Text>
+      </View>
+    </Tappable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  list: { paddingBottom: 32 },
+  header: { paddingHorizontal: 20, paddingTop: 8 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  title: { marginTop: 12 },
+  gap: { height: 16 },
+  description: { paddingHorizontal: 20 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  circle: { width: 12, height: 12, borderRadius: 6 },
+});

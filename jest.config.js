@@ -10,6 +10,8 @@ const rnModules = [
   '@react-navigation/.*',
   'react-native-svg',
   'react-native-markdown-display',
+  '@ronradtke/react-native-markdown-display',
+  'react-native-fit-image',
   'rn-emoji-keyboard',
   '@shopify/flash-list',
   'react-native-web-refresh-control',

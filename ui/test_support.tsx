@@ -23,6 +23,8 @@ export interface Call {
   readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: unknown;
+  /** The fields of a multipart body, by name, in order (a file part gives its part object). */
+  readonly form?: ReadonlyArray<readonly [string, unknown]>;
 }
 
 export interface Answer {
@@ -46,6 +48,24 @@ function readHeaders(headers: RequestInit['headers']): Record<string, string> {
   return out;
 }
 
+interface _Parts {
+  getParts(): Array<{ fieldName: string; string?: string }>;
+}
+
+function readForm(body: RequestInit['body']): Array<[string, unknown]> | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  if ('getParts' in body && typeof body.getParts === 'function') {
+    // React Native's own form
+    return (body as unknown as _Parts).getParts().map((p) => [p.fieldName, p.string ?? p]);
+  }
+  if (body instanceof FormData) {
+    const out: Array<[string, unknown]> = [];
+    body.forEach((value, key) => out.push([key, value]));
+    return out;
+  }
+  return undefined;
+}
+
 /** A service answering by `handler`, keeping every request it was sent. */
 export function fakeService(handler: Handler) {
   const calls: Call[] = [];
@@ -55,7 +75,8 @@ export function fakeService(handler: Handler) {
       method: init.method ?? 'GET',
       path: url.pathname + url.search,
       headers: readHeaders(init.headers),
-      body: readBody(init.body),
+      body: readForm(init.body) ? null : readBody(init.body),
+      form: readForm(init.body),
     };
     calls.push(call);
     const answer = await handler(call);

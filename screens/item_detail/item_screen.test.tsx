@@ -1,0 +1,435 @@
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
+import * as ImagePicker from 'expo-image-picker';
+
+import { startService, type TestService } from '../../core/test_service';
+import { renderScreens } from '../../ui/router_test_support';
+import {
+  aPerson,
+  aProject,
+  aWorld,
+  serviceWorld,
+  type Answer,
+  type Call,
+  type World,
+} from '../../ui/test_support';
+import { K } from '../../ui/theme';
+import { ItemDetailScreen } from './item_screen';
+
+const k = K.light;
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  jest.useRealTimers();
+  await service.close();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function ItemRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ItemDetailScreen id={String(id)} />;
+}
+
+const show = (world: World, id = 'i1') => renderScreens(world, { 'items/[id]': ItemRoute }, `/items/${id}`);
+
+const STATUSES = [
+  { id: 'todo', name: 'To do', kind: 'open', colour: '#5B7FA6', position: 1 },
+  { id: 'wait', name: 'Waiting', kind: 'open', colour: '#C98A1B', position: 2, requires_reason: true },
+  { id: 'locked', name: 'Accepted', kind: 'done', colour: '#2F7D5B', position: 3, may_move: false },
+  { id: 'drop', name: 'Dropped', kind: 'dropped', colour: '#A34A4A', position: 4 },
+];
+
+const today = () => {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+const anItem = (fields: Record<string, unknown> = {}) => ({
+  id: 'i1',
+  display_id: 'TAM-1',
+  project_id: 'p1',
+  title: 'Fix the gate',
+  status: STATUSES[0],
+  ...fields,
+});
+
+type Post = (call: Call) => Answer | Promise<Answer>;
+
+async function itemWorld(options: {
+  item?: Record<string, unknown>;
+  comments?: unknown[];
+  statuses?: unknown[];
+  post?: Post;
+}): Promise<World> {
+  return aWorld({
+    me: aPerson(),
+    projects: [aProject()],
+    handler: async (call) => {
+      if (call.method === 'POST') return (await options.post?.(call)) ?? { json: { data: {} } };
+      if (call.path === '/api/v1/items/i1') return { json: { data: options.item ?? anItem() } };
+      if (call.path === '/api/v1/items/i1/comments') return { json: { data: options.comments ?? [] } };
+      if (call.path === '/api/v1/projects/p1')
+        return { json: { data: { ...aProject(), statuses: options.statuses ?? STATUSES } } };
+      return undefined;
+    },
+  });
+}
+
+const posts = (world: World) => world.calls.filter((c) => c.method === 'POST');
+const colourOf = (el: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(el.props.style as never) as { color?: string } | undefined)?.color;
+const disabled = (name: string | RegExp) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+
+describe('the item screen over the local service', () => {
+  test('loads an item with its description, criteria, proofs and comments', async () => {
+    const world = await serviceWorld(service.url, 'ana@tamso.test');
+    show(world, '1');
+    await screen.findByText('Orchard map tiles', {}, { timeout: 20_000 });
+    expect(screen.getByRole('button', { name: 'Move from In progress' })).toBeTruthy();
+    expect(await screen.findByText('What is in scope')).toBeTruthy();
+    expect(screen.getByText('1 of 3')).toBeTruthy();
+    expect(screen.getByText('Client thread')).toBeTruthy();
+    expect(within(screen.getByLabelText('Owner')).getByText('Dev Patel')).toBeTruthy();
+    expect(screen.queryByText('Proof')).toBeNull();
+  });
+});
+
+describe('the item screen over a scripted service', () => {
+  test.each<[string, Record<string, unknown>, unknown[] | undefined, () => void]>([
+    [
+      'no status: no tag, "Move" with no dot; no kind reads "task"; no due date, no "Late"',
+      { status: null, type: null },
+      undefined,
+      () => {
+        expect(screen.getByRole('button', { name: 'Move' })).toBeTruthy();
+        expect(screen.queryByTestId('move-dot')).toBeNull();
+        expect(screen.getByText('task')).toBeTruthy();
+        expect(screen.queryByText('Late')).toBeNull();
+        expect(screen.queryByText('Type')).toBeNull();
+      },
+    ],
+    [
+      'a held note: "Held. " in weight 600, the reason in the regular weight',
+      { blocked_reason: 'Waiting for the client' },
+      undefined,
+      () => {
+        const held = screen.getByText('Waiting for the client', { exact: false });
+        expect(held.props.children).toEqual([expect.anything(), 'Waiting for the client']);
+        const lead = within(held).getByText('Held.');
+        expect(StyleSheet.flatten(lead.props.style).fontFamily).toMatch(/600|SemiBold/);
+      },
+    ],
+    [
+      'an empty description: no Description section',
+      { body: '' },
+      undefined,
+      () => expect(screen.queryByText('Description')).toBeNull(),
+    ],
+    [
+      '2 of 5 criteria',
+      {
+        criteria: [true, true, false, false, false].map((met, i) => ({ id: i + 1, text: `C${i}`, met })),
+      },
+      undefined,
+      () => expect(screen.getByText('2 of 5')).toBeTruthy(),
+    ],
+    [
+      'proofs [object, 3]: "Proof" with the note 1 and one tile',
+      { proofs: [{ note: 'Photo of the gate' }, 3] },
+      undefined,
+      () => {
+        expect(screen.getByText('Proof')).toBeTruthy();
+        expect(screen.getByText('1')).toBeTruthy();
+        expect(screen.getAllByLabelText(/^Photo of the gate/)).toHaveLength(1);
+      },
+    ],
+    [
+      'no comments: "Comments" with no count, the field right after',
+      {},
+      [],
+      () => {
+        expect(screen.getByText('Comments')).toBeTruthy();
+        expect(screen.queryByText('0')).toBeNull();
+        expect(screen.getByLabelText('Add a comment')).toBeTruthy();
+      },
+    ],
+    [
+      'a client comment carries "Client thread", an internal one does not',
+      {},
+      [
+        { body: 'For the client', visibility: 'client', author: { name: 'Ben' } },
+        { body: 'Ours', visibility: 'internal', author: { name: 'Ana' } },
+        { body: 'Odd', visibility: 'other' },
+      ],
+      () => {
+        expect(screen.getAllByText('Client thread')).toHaveLength(1);
+        expect(screen.getByText('3')).toBeTruthy();
+      },
+    ],
+    [
+      '"In status" 1 day',
+      { days_in_status: 1 },
+      undefined,
+      () => expect(screen.getByText('1 day')).toBeTruthy(),
+    ],
+    [
+      '"In status" 0 days',
+      { days_in_status: 0 },
+      undefined,
+      () => expect(screen.getByText('0 days')).toBeTruthy(),
+    ],
+    [
+      'due today as a bare date: late, and the due date in danger',
+      { due_date: today() },
+      undefined,
+      () => {
+        expect(screen.getByText('Late')).toBeTruthy();
+        expect(colourOf(screen.getByTestId('due'))).toBe(k.danger);
+      },
+    ],
+  ])('%s', async (_case, fields, comments, check) => {
+    const world = await itemWorld({ item: anItem(fields), comments });
+    show(world);
+    await screen.findByText('Fix the gate');
+    check();
+  });
+
+  test('a description of two lines with one break renders them as two lines', async () => {
+    const world = await itemWorld({ item: anItem({ body: 'First line\nsecond line' }) });
+    show(world);
+    await screen.findByText('Description');
+    // one text of both lines: the break is drawn as a line break inside it
+    expect(await screen.findByText('First line\nsecond line')).toBeTruthy();
+  });
+
+  test('a failed post keeps the text and says why; a good one posts it trimmed and empties the field', async () => {
+    let refuse = true;
+    const world = await itemWorld({
+      post: () => (refuse ? { status: 422, json: { message: 'The body is too long.' } } : { json: {} }),
+    });
+    show(world);
+    await screen.findByText('Fix the gate');
+    const field = screen.getByLabelText('Add a comment');
+    fireEvent.changeText(field, '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+    expect(posts(world)).toEqual([]);
+
+    fireEvent.changeText(field, '  fixed  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+    expect(await screen.findByText('The body is too long.')).toBeTruthy();
+    expect(screen.getByLabelText('Add a comment').props.value).toBe('  fixed  ');
+
+    refuse = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+    await waitFor(() => expect(screen.getByLabelText('Add a comment').props.value).toBe(''));
+    expect(posts(world).map((c) => [c.path, c.body])).toEqual([
+      ['/api/v1/items/i1/comments', { body: 'fixed' }],
+      ['/api/v1/items/i1/comments', { body: 'fixed' }],
+    ]);
+  });
+
+  test('while a post runs, send, the criteria, move and proof are all disabled', async () => {
+    let release: () => void = () => undefined;
+    const world = await itemWorld({
+      item: anItem({ criteria: [{ id: 1, text: 'Opens', met: true }] }),
+      post: () => new Promise<Answer>((resolve) => (release = () => resolve({ json: {} }))),
+    });
+    show(world);
+    await screen.findByText('Fix the gate');
+    fireEvent.changeText(screen.getByLabelText('Add a comment'), 'On my way');
+    fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+    await waitFor(() => expect(disabled('Post comment')).toBe(true));
+    expect(screen.getByRole('checkbox', { name: 'Opens' }).props.accessibilityState?.disabled).toBe(true);
+    expect(disabled('Move from To do')).toBe(true);
+    expect(disabled('Attach a proof photo')).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(disabled('Move from To do')).toBe(false));
+    expect(disabled('Attach a proof photo')).toBe(false);
+    expect(disabled('Post comment')).toBe(false);
+  });
+
+  test('ticking a met criterion posts {"met": false} for it', async () => {
+    const world = await itemWorld({ item: anItem({ criteria: [{ id: 12, text: 'Opens', met: true }] }) });
+    show(world);
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Opens' }));
+    await waitFor(() => expect(posts(world)).toHaveLength(1));
+    expect(posts(world)[0]).toMatchObject({ path: '/api/v1/criteria/12/met', body: { met: false } });
+  });
+});
+
+describe('moving', () => {
+  async function openSheet(world: World, name = 'Move from To do') {
+    show(world);
+    await screen.findByText('Fix the gate');
+    fireEvent.press(screen.getByRole('button', { name }));
+  }
+
+  test('offers only statuses that may be moved into, the present one selected; the same one sends nothing', async () => {
+    const world = await itemWorld({});
+    await openSheet(world);
+    expect(screen.getByRole('button', { name: 'To do' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByRole('button', { name: 'Waiting' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Dropped' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Accepted' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'To do' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Waiting' })).toBeNull());
+    expect(posts(world)).toEqual([]);
+  });
+
+  test('a present status that may not be moved into is not offered, and nothing is selected without a status', async () => {
+    const world = await itemWorld({ item: anItem({ status: null }) });
+    await openSheet(world, 'Move');
+    for (const name of ['To do', 'Waiting', 'Dropped']) {
+      expect(screen.getByRole('button', { name }).props.accessibilityState?.selected).toBeFalsy();
+    }
+    expect(screen.queryByRole('button', { name: 'Accepted' })).toBeNull();
+  });
+
+  test.each<[string, string | null, Record<string, string> | null]>([
+    ['a reason is asked and sent', 'Waiting on design', { status_id: 'wait', reason: 'Waiting on design' }],
+    ['an empty answer sends the move without "reason"', '   ', { status_id: 'wait' }],
+    ['cancelling sends nothing', null, null],
+  ])('%s', async (_case, answer, body) => {
+    const world = await itemWorld({});
+    await openSheet(world);
+    fireEvent.press(screen.getByRole('button', { name: 'Waiting' }));
+    const question = await screen.findByLabelText('Why is it going to Waiting?');
+    if (answer === null) {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    } else {
+      fireEvent.changeText(question, answer);
+      fireEvent.press(screen.getByRole('button', { name: 'Move it' }));
+    }
+    await waitFor(() => expect(screen.queryByLabelText('Why is it going to Waiting?')).toBeNull());
+    if (body === null) {
+      expect(posts(world)).toEqual([]);
+    } else {
+      expect(await screen.findByText('Moved to Waiting.')).toBeTruthy();
+      expect(posts(world).map((c) => [c.path, c.body])).toEqual([['/api/v1/items/i1/status', body]]);
+    }
+  });
+
+  test('a status without a reason asks nothing and says where it went', async () => {
+    const world = await itemWorld({});
+    await openSheet(world);
+    fireEvent.press(screen.getByRole('button', { name: 'Dropped' }));
+    expect(await screen.findByText('Moved to Dropped.')).toBeTruthy();
+    expect(posts(world).map((c) => c.body)).toEqual([{ status_id: 'drop' }]);
+  });
+});
+
+describe('attaching a proof photo', () => {
+  const photo = {
+    canceled: false as const,
+    assets: [
+      {
+        uri: 'file:///data/cache/ImagePicker/p1.jpg',
+        fileName: 'p1.jpg',
+        fileSize: 2_400_000,
+        width: 4,
+        height: 3,
+      },
+    ],
+  };
+
+  function picker(result: ImagePicker.ImagePickerResult) {
+    return {
+      library: jest.spyOn(ImagePicker, 'launchImageLibraryAsync').mockResolvedValue(result),
+      camera: jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValue(result),
+      permission: jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue({
+        granted: true,
+        status: 'granted' as never,
+        expires: 'never',
+        canAskAgain: true,
+      }),
+    };
+  }
+
+  async function attach(world: World, source: 'Take a photo' | 'Pick from photos') {
+    show(world);
+    await screen.findByText('Fix the gate');
+    fireEvent.press(screen.getByRole('button', { name: 'Attach a proof photo' }));
+    fireEvent.press(await screen.findByRole('button', { name: source }));
+  }
+
+  const uploads = (world: World) => posts(world).filter((c) => c.path === '/api/v1/items/i1/proofs');
+
+  test('the camera is asked for the rear camera at quality 0.85; the note goes with the photo', async () => {
+    const world = await itemWorld({});
+    const p = picker(photo);
+    await attach(world, 'Take a photo');
+    fireEvent.changeText(await screen.findByLabelText('What does this show?'), ' The new gate ');
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    expect(await screen.findByText('Proof attached.')).toBeTruthy();
+    expect(p.permission).toHaveBeenCalledTimes(1);
+    expect(p.camera).toHaveBeenCalledWith(
+      expect.objectContaining({
+        quality: 0.85,
+        cameraType: ImagePicker.CameraType.back,
+        mediaTypes: ['images'],
+      }),
+    );
+    const [sent] = uploads(world);
+    expect(sent?.form?.map(([name]) => name)).toEqual(['note', 'files[]']);
+    expect(sent?.form?.[0]?.[1]).toBe('The new gate');
+  });
+
+  test('an empty note uploads the photo with no "note"', async () => {
+    const world = await itemWorld({});
+    picker(photo);
+    await attach(world, 'Pick from photos');
+    fireEvent.press(await screen.findByRole('button', { name: 'Attach' }));
+    expect(await screen.findByText('Proof attached.')).toBeTruthy();
+    expect(uploads(world)[0]?.form?.map(([name]) => name)).toEqual(['files[]']);
+  });
+
+  test.each([
+    ['a cancelled picker', true],
+    ['a cancelled note', false],
+  ])('%s sends nothing', async (_case, cancelPicker) => {
+    const world = await itemWorld({});
+    picker(cancelPicker ? { canceled: true, assets: null } : photo);
+    await attach(world, 'Pick from photos');
+    if (!cancelPicker) {
+      await screen.findByLabelText('What does this show?');
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    }
+    await waitFor(() => expect(screen.queryByLabelText('What does this show?')).toBeNull());
+    expect(posts(world)).toEqual([]);
+  });
+
+  test('a failed upload keeps the photo and note: "Try again" sends them again without asking', async () => {
+    let fail = true;
+    const world = await itemWorld({
+      post: () => (fail ? { status: 500, json: { message: 'The disk is full.' } } : { json: {} }),
+    });
+    const p = picker(photo);
+    await attach(world, 'Pick from photos');
+    fireEvent.changeText(await screen.findByLabelText('What does this show?'), 'Gate');
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    expect(await screen.findByText('The disk is full.')).toBeTruthy();
+    expect(await screen.findByText('The proof photo was not sent.')).toBeTruthy();
+    fail = false;
+    // the strip's own "Try again" (the message bar has one too)
+    const retries = screen.getAllByRole('button', { name: 'Try again' });
+    fireEvent.press(retries[retries.length - 1] as never);
+    expect(await screen.findByText('Proof attached.')).toBeTruthy();
+    expect(p.library).toHaveBeenCalledTimes(1);
+    const sent = uploads(world);
+    expect(sent).toHaveLength(2);
+    expect(sent.map((c) => c.form?.map(([name, value]) => (name === 'note' ? value : name)))).toEqual([
+      ['Gate', 'files[]'],
+      ['Gate', 'files[]'],
+    ]);
+    expect(sent[1]?.form?.[1]?.[1]).toEqual(sent[0]?.form?.[1]?.[1]);
+    expect(screen.queryByText('The proof photo was not sent.')).toBeNull();
+  });
+});

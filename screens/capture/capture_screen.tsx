@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { JsonObject } from '../../core/models/read';
 import { IconButton, type IconName } from '../../ui/icon_button';
 import { useInsets } from '../../ui/insets';
+import { AboveKeyboard, useKeyboardShown } from '../../ui/keyboard';
 import { Sheet } from '../../ui/overlays';
 import { Scope } from '../../ui/scope';
 import { Tappable } from '../../ui/tappable';
@@ -36,6 +37,7 @@ interface Picking {
 export function CaptureScreen() {
   const k = useK();
   const insets = useInsets();
+  const keyboardShown = useKeyboardShown();
   const { session, api } = Scope.of();
   const [titleField, setTitleField] = useState('');
   const [type, setType] = useState('task');
@@ -114,7 +116,7 @@ export function CaptureScreen() {
   const prefix = session.project?.prefix ?? '';
 
   return (
-    <View style={[styles.page, { backgroundColor: k.surface, paddingTop: insets.top }]}>
+    <AboveKeyboard style={{ backgroundColor: k.surface, paddingTop: insets.top }}>
       <View style={styles.top}>
         <IconButton icon="close" label="Close" onPress={close} style={styles.close} />
         <Text style={[withSize(mono, 13), styles.prefix, { color: k.muted }]}>{prefix}</Text>
@@ -149,7 +151,9 @@ export function CaptureScreen() {
           </Text>
         ) : null}
       </ScrollView>
-      <View style={[styles.strip, { borderTopColor: k.line, marginBottom: insets.bottom }]}>
+      <View
+        style={[styles.strip, { borderTopColor: k.line, marginBottom: keyboardShown ? 0 : insets.bottom }]}
+      >
         <ScrollView horizontal contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
           <Prop
             icon="pricetag-outline"
@@ -206,7 +210,7 @@ export function CaptureScreen() {
           <View style={styles.after} />
         </Sheet>
       ) : null}
-    </View>
+    </AboveKeyboard>
   );
 }
 

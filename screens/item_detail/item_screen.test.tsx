@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { startService, type TestService } from '../../core/test_service';
 import { renderScreens } from '../../ui/router_test_support';
@@ -18,6 +19,17 @@ import { K } from '../../ui/theme';
 import { ItemDetailScreen } from './item_screen';
 
 const k = K.light;
+
+// On the device FormData is React Native's, patched by Expo's runtime at start-up (the
+// preset stubs that patch out; the real one is taken here), so the photo part is the one
+// the phone appends.
+const { installFormDataPatch } =
+  jest.requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData');
+const NativeFormData = jest.requireActual<{ default: typeof FormData }>(
+  'react-native/Libraries/Network/FormData',
+).default;
+installFormDataPatch(NativeFormData);
+globalThis.FormData = NativeFormData;
 
 let service: TestService;
 beforeAll(async () => {
@@ -327,11 +339,19 @@ describe('moving', () => {
 });
 
 describe('attaching a proof photo', () => {
+  // the photo as the picker leaves it: a file in the app's cache (expo-file-system's own double)
+  const taken = (() => {
+    const dir = new Directory(Paths.cache, 'ImagePicker');
+    if (!dir.exists) dir.create({ intermediates: true });
+    const file = new File(dir, 'p1.jpg');
+    file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    return file;
+  })();
   const photo = {
     canceled: false as const,
     assets: [
       {
-        uri: 'file:///data/cache/ImagePicker/p1.jpg',
+        uri: taken.uri,
         fileName: 'p1.jpg',
         fileSize: 2_400_000,
         width: 4,
@@ -380,6 +400,7 @@ describe('attaching a proof photo', () => {
     const [sent] = uploads(world);
     expect(sent?.form?.map(([name]) => name)).toEqual(['note', 'files[]']);
     expect(sent?.form?.[0]?.[1]).toBe('The new gate');
+    expect(sent?.form?.[1]?.[1]).toMatchObject({ name: 'p1.jpg', type: 'application/octet-stream' });
   });
 
   test('an empty note uploads the photo with no "note"', async () => {

@@ -15,6 +15,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Status } from '../../core/models/work';
 import { openLink } from '../../core/open_link';
 import { KindBadge, ToneBadge } from '../../ui/badges';
+import { AboveKeyboard } from '../../ui/keyboard';
 import { Loader } from '../../ui/loader';
 import { ask, Sheet, toast } from '../../ui/overlays';
 import { useRefreshControl } from '../../ui/refresh';
@@ -181,7 +182,7 @@ function ItemContent(props: {
   const targets = moveTargets(detail);
 
   return (
-    <View style={[styles.page, { backgroundColor: k.surface }]}>
+    <AboveKeyboard style={{ backgroundColor: k.surface }}>
       <Stack.Screen
         options={{ title: item.display_id, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } }}
       />
@@ -266,7 +267,7 @@ function ItemContent(props: {
           <SourceRow icon="images-outline" text="Pick from photos" onTap={() => source.close('library')} />
         </Sheet>
       ) : null}
-    </View>
+    </AboveKeyboard>
   );
 }
 

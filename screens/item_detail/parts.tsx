@@ -10,6 +10,7 @@ import type { Comment, Criterion, Item } from '../../core/models/work';
 import { Avatar } from '../../ui/avatar';
 import type { IconName } from '../../ui/icon_button';
 import { useInsets } from '../../ui/insets';
+import { useKeyboardShown } from '../../ui/keyboard';
 import { Tappable } from '../../ui/tappable';
 import { useTooltip } from '../../ui/tooltip';
 import { when } from '../../ui/when';
@@ -356,15 +357,14 @@ export function ActionBar(props: {
 }) {
   const k = useK();
   const insets = useInsets();
+  // over the keyboard, the system's bottom inset is covered already
+  const inset = useKeyboardShown() ? 0 : insets.bottom;
   const tip = useTooltip('Attach a proof photo');
   const { item, busy } = props;
   const text = item.status ? `Move from ${item.status.name}` : 'Move';
   return (
     <View
-      style={[
-        styles.bar,
-        { backgroundColor: k.surface, borderTopColor: k.line, paddingBottom: 10 + insets.bottom },
-      ]}
+      style={[styles.bar, { backgroundColor: k.surface, borderTopColor: k.line, paddingBottom: 10 + inset }]}
     >
       <UploadStrip state={props.upload} busy={busy} onRetry={props.onRetry} onDiscard={props.onDiscard} />
       <View style={styles.barRow}>

@@ -58,16 +58,17 @@ async function barTitle(): Promise<Title | null> {
 
 const WHITE = 'rgb(255, 255, 255)';
 
+// The item's bar names it by its display id in the mono style at 14; the capture page
+// draws its own bar (close, the project's prefix, "Create") and has no stack bar.
 it.each([
-  ['/rooms/2?name=Design%20%26%20QA', /^Design & QA/],
-  ['/items/1', /./],
-  ['/notices', /^Notices$/],
-  ['/more/reports', /^Reports$/],
-  ['/more/activity', /^Activity$/],
-  ['/more/proof', /^Delivery proof$/],
-  ['/more/account', /^Account$/],
-  ['/new', /^Raise an item$/],
-])('the bar of %s has its title centred, at 16, on the surface', async (path, text) => {
+  ['/rooms/2?name=Design%20%26%20QA', /^Design & QA/, '16px'],
+  ['/items/1', /^ORC-1$/, '14px'],
+  ['/notices', /^Notices$/, '16px'],
+  ['/more/reports', /^Reports$/, '16px'],
+  ['/more/activity', /^Activity$/, '16px'],
+  ['/more/proof', /^Delivery proof$/, '16px'],
+  ['/more/account', /^Account$/, '16px'],
+])('the bar of %s has its title centred, at its size, on the surface', async (path, text, size) => {
   await page.goto(path);
   const width = page.viewportSize()?.width ?? 0;
   let title: Title | null = null;
@@ -78,7 +79,7 @@ it.each([
     await page.waitForTimeout(100);
   }
   expect(Math.abs(title.centre - width / 2)).toBeLessThanOrEqual(1.5);
-  expect(title.size).toBe('16px');
+  expect(title.size).toBe(size);
   expect(title.barColour).toBe(WHITE);
   expect(title.barEdge).toBe('none 0px');
   // every line of the title sits on the same middle

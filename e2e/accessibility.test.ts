@@ -144,9 +144,9 @@ const SCREENS: readonly Screen[] = [
   ...(
     [
       ['/more', 'More'],
-      ['/items/1', 'Item'],
+      ['/items/1', 'Orchard map tiles'],
       ['/notices', 'Notices'],
-      ['/new', 'Raise an item'],
+      ['/new', 'Create'],
       ['/more/account', 'Account'],
       ['/more/reports', 'Reports'],
       ['/more/activity', 'Activity'],

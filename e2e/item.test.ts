@@ -60,8 +60,11 @@ describe('the item screen', () => {
 
     // move into a status that needs a reason
     await button(page, 'Move from To do').click();
-    await expect(shown(page.getByRole('button', { name: 'Accepted' })).count()).resolves.toBe(0);
-    await button(page, 'Waiting').click();
+    await expect(shown(page.getByRole('radio', { name: 'Accepted' })).count()).resolves.toBe(0);
+    await expect(
+      shown(page.getByRole('radio', { name: 'To do' })).getAttribute('aria-checked'),
+    ).resolves.toBe('true');
+    await shown(page.getByRole('radio', { name: 'Waiting' })).click();
     const why = page.getByRole('textbox', { name: 'Why is it going to Waiting?' });
     await why.fill('Waiting on design');
     await button(page, 'Move it').click();

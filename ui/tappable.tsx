@@ -55,7 +55,7 @@ export function Tappable(props: TappableProps) {
       {...control(props.kind ?? 'button', {
         selected: props.selected,
         on: props.on,
-        disabled: props.disabled === undefined ? undefined : props.disabled,
+        disabled: props.disabled,
       })}
       hitSlop={props.hitSlop}
       style={({ pressed }) => [clip, pressed && { backgroundColor: k.highlight }, props.style]}

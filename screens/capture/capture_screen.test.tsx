@@ -157,7 +157,7 @@ describe('capture', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('The title is taken.')).toBeTruthy();
     expect(screen.getByLabelText('What needs doing?').props.value).toBe('Gate');
-    expect(screen.getByRole('button', { name: 'Create' }).props.accessibilityState?.disabled).toBeFalsy();
+    expect(screen.queryByRole('button', { name: 'Create', disabled: false })).not.toBeNull();
   });
 
   test('without a current project, saving shows an error line and sends nothing', async () => {

@@ -125,7 +125,6 @@ export function CaptureScreen() {
           radius={999}
           disabled={busy}
           accessibilityLabel="Create"
-          accessibilityState={{ disabled: busy, busy }}
           style={[styles.create, { backgroundColor: k.ink }, busy && styles.off]}
         >
           <Text style={[withWeight(small, 600), { color: k.surface }]}>Create</Text>

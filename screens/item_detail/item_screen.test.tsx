@@ -95,8 +95,7 @@ async function itemWorld(options: {
 const posts = (world: World) => world.calls.filter((c) => c.method === 'POST');
 const colourOf = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style as never) as { color?: string } | undefined)?.color;
-const disabled = (name: string | RegExp) =>
-  screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+const disabled = (name: string | RegExp) => screen.queryByRole('button', { name, disabled: true }) !== null;
 
 describe('the item screen over the local service', () => {
   test('loads an item with its description, criteria, proofs and comments', async () => {
@@ -257,7 +256,7 @@ describe('the item screen over a scripted service', () => {
     fireEvent.changeText(screen.getByLabelText('Add a comment'), 'On my way');
     fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
     await waitFor(() => expect(disabled('Post comment')).toBe(true));
-    expect(screen.getByRole('checkbox', { name: 'Opens' }).props.accessibilityState?.disabled).toBe(true);
+    expect(screen.queryByRole('checkbox', { name: 'Opens', disabled: true })).not.toBeNull();
     expect(disabled('Move from To do')).toBe(true);
     expect(disabled('Attach a proof photo')).toBe(true);
     await act(async () => release());
@@ -285,14 +284,13 @@ describe('moving', () => {
   test('offers only statuses that may be moved into, the present one selected; the same one sends nothing', async () => {
     const world = await itemWorld({});
     await openSheet(world);
-    expect(screen.getByRole('button', { name: 'To do' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(screen.getByRole('button', { name: 'Waiting' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Dropped' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Accepted' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'To do' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Waiting' })).toBeNull());
+    expect(screen.queryByRole('radio', { name: 'To do', checked: true })).not.toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Waiting', checked: true })).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Waiting' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Dropped' })).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: 'Accepted' })).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'To do' }));
+    await waitFor(() => expect(screen.queryByRole('radio', { name: 'Waiting' })).toBeNull());
     expect(posts(world)).toEqual([]);
   });
 
@@ -300,9 +298,9 @@ describe('moving', () => {
     const world = await itemWorld({ item: anItem({ status: null }) });
     await openSheet(world, 'Move');
     for (const name of ['To do', 'Waiting', 'Dropped']) {
-      expect(screen.getByRole('button', { name }).props.accessibilityState?.selected).toBeFalsy();
+      expect(screen.queryByRole('radio', { name, checked: false })).not.toBeNull();
     }
-    expect(screen.queryByRole('button', { name: 'Accepted' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Accepted' })).toBeNull();
   });
 
   test.each<[string, string | null, Record<string, string> | null]>([
@@ -312,7 +310,7 @@ describe('moving', () => {
   ])('%s', async (_case, answer, body) => {
     const world = await itemWorld({});
     await openSheet(world);
-    fireEvent.press(screen.getByRole('button', { name: 'Waiting' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Waiting' }));
     const question = await screen.findByLabelText('Why is it going to Waiting?');
     if (answer === null) {
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -332,7 +330,7 @@ describe('moving', () => {
   test('a status without a reason asks nothing and says where it went', async () => {
     const world = await itemWorld({});
     await openSheet(world);
-    fireEvent.press(screen.getByRole('button', { name: 'Dropped' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Dropped' }));
     expect(await screen.findByText('Moved to Dropped.')).toBeTruthy();
     expect(posts(world).map((c) => c.body)).toEqual([{ status_id: 'drop' }]);
   });

@@ -277,7 +277,8 @@ function MoveRow(props: { status: Status; selected: boolean; onTap: () => void }
     <Tappable
       onTap={props.onTap}
       accessibilityLabel={props.status.name}
-      accessibilityState={{ selected: props.selected }}
+      kind="radio"
+      on={props.selected}
       style={props.selected ? { backgroundColor: k.accentSoft } : null}
     >
       <View style={styles.sheetRow}>

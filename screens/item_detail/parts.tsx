@@ -115,9 +115,9 @@ export function CriterionRow(props: { criterion: Criterion; busy: boolean; onTic
     <Tappable
       onTap={props.onTick}
       accessibilityLabel={criterion.text}
-      accessibilityState={{ checked: criterion.met, disabled: props.busy }}
+      kind="checkbox"
+      on={criterion.met}
       disabled={props.busy}
-      accessibilityRole="checkbox"
     >
       <View style={styles.criterion}>
         <Ionicons
@@ -221,7 +221,6 @@ export function CommentField(props: {
         radius={20}
         disabled={props.busy}
         accessibilityLabel="Post comment"
-        accessibilityState={{ disabled: props.busy }}
         style={[styles.send, props.busy && styles.off]}
         ref={tip}
       >
@@ -294,7 +293,6 @@ function UploadStrip(props: {
         radius={8}
         disabled={props.busy}
         accessibilityLabel="Try again"
-        accessibilityState={{ disabled: props.busy }}
         style={styles.stripButton}
       >
         <Text style={[withWeight(small, 600), { color: k.accent }]}>Try again</Text>
@@ -304,7 +302,6 @@ function UploadStrip(props: {
         radius={8}
         disabled={props.busy}
         accessibilityLabel="Discard the photo"
-        accessibilityState={{ disabled: props.busy }}
         style={styles.stripButton}
       >
         <Ionicons name="close" size={16} color={k.muted} />
@@ -373,7 +370,6 @@ export function ActionBar(props: {
           radius={14}
           disabled={busy}
           accessibilityLabel={text}
-          accessibilityState={{ disabled: busy }}
           style={[styles.move, { backgroundColor: k.ink }, busy && styles.off]}
         >
           <View style={styles.moveInner}>
@@ -390,7 +386,6 @@ export function ActionBar(props: {
           radius={14}
           disabled={busy}
           accessibilityLabel="Attach a proof photo"
-          accessibilityState={{ disabled: busy }}
           style={[styles.proofButton, { borderColor: k.line }, busy && styles.off]}
           ref={tip}
         >

@@ -55,8 +55,10 @@ describe('the sign-in redirect', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
   });
 
-  it('lands on /login and forgets the stored token once the service refuses it, without a reload', async () => {
+  it('lands on /login and forgets the stored token once the service refuses a request, without a reload', async () => {
     const { page } = await world.phone();
+    // No realtime on this page: the service's ending of the socket would sign it out first.
+    await page.routeWebSocket(/\/app\//, () => undefined);
     await signIn(page, 'ana@tamso.test');
     await page.waitForURL('**/chat');
     const token = await storedToken(page);
@@ -73,5 +75,27 @@ describe('the sign-in redirect', () => {
     await page.waitForURL('**/login');
     expect(await storedToken(page)).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('tamso.project'))).toBe('2');
+  });
+
+  it('lands on /login by itself when the sign-in is ended elsewhere while realtime is live', async () => {
+    const { page } = await world.phone();
+    // Ana's pages of the tests before are still open and listening.
+    const before = world.service.ctx.hub.subscribers('private-user.1');
+    await signIn(page, 'ana@tamso.test');
+    await page.waitForURL('**/chat');
+    const token = await storedToken(page);
+    const end = Date.now() + 30_000;
+    while (world.service.ctx.hub.subscribers('private-user.1') <= before) {
+      if (Date.now() > end) throw new Error('the user channel was not joined');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const out = await fetch(`${world.url}/api/v1/auth/logout`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    expect(out.status).toBe(204);
+    // The service ends the socket; the next channel authorisation is refused.
+    await page.waitForURL('**/login');
+    expect(await storedToken(page)).toBeNull();
   });
 });

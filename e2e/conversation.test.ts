@@ -116,6 +116,7 @@ describe('a conversation', () => {
     await longPress(ana, visibleText(ana, /^On my way/));
     await ana.getByRole('button', { name: 'Every emoji' }).click();
     await visibleText(ana, 'Your recent reactions land here.').waitFor();
+    await ana.getByRole('button', { name: 'Search emoji' }).click();
     await ana.getByPlaceholder('Search emoji').fill('party popper');
     // the emoji's text sits in its press target, which takes the click
     await ana

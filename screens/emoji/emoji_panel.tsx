@@ -1,114 +1,279 @@
-// The emoji panel's keyboard: the library and its catalogue (a large table built when
-// the library loads), kept in a module of its own so that it is loaded only when the
-// panel first opens, not with the app.
-import { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
+// The emoji panel itself: category tabs with a moving indicator, one scrolling grid of
+// the chosen category, a round search button, and skin tones on a long press. Only the
+// catalogue comes from the emoji package (a large table built when it loads), so this
+// module is loaded when the panel first opens, not with the app.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  EmojiKeyboard,
-  emojisByCategory,
-  en,
-  type EmojisByCategory,
-  type EmojiType,
-} from 'rn-emoji-keyboard';
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { emojisByCategory } from 'rn-emoji-keyboard';
 
-import { small, useK, withAlpha } from '../../ui/theme';
+import { IconButton } from '../../ui/icon_button';
+import { body, small, useK, withSize, type K } from '../../ui/theme';
+import {
+  CATEGORIES,
+  SKIN_TONES,
+  catalogue,
+  findEmoji,
+  withTone,
+  type CatalogueEntry,
+} from './catalogue_logic';
 import { NO_RECENT, type RecentEmoji } from './recent_logic';
-
-/** The library's catalogue with smileys and people as one tab and the recent tab first. */
-function catalogue(recentPicks: readonly RecentEmoji[]): EmojisByCategory[] {
-  const smileys = emojisByCategory.find((c) => c.title === 'smileys_emotion')?.data ?? [];
-  const people = emojisByCategory.find((c) => c.title === 'people_body')?.data ?? [];
-  const rest = emojisByCategory.filter((c) => c.title !== 'smileys_emotion' && c.title !== 'people_body');
-  return [
-    { title: 'recently_used', data: recentPicks.map((e) => ({ ...e })) },
-    { title: 'smileys_emotion', data: [...smileys, ...people] },
-    ...rest,
-  ];
-}
-
-const ORDER = [
-  'recently_used',
-  'smileys_emotion',
-  'animals_nature',
-  'food_drink',
-  'activities',
-  'travel_places',
-  'objects',
-  'symbols',
-  'flags',
-  'search',
-] as const;
-
-/** Eight to a row on a phone, none larger than 30. */
-function emojiSize(width: number): number {
-  return Math.min(30, Math.floor(width / 16));
-}
 
 export interface EmojiPanelProps {
   readonly recent: readonly RecentEmoji[];
   onPicked(pick: RecentEmoji): void;
 }
 
-/** The keyboard with its tabs, search and skin tones, in the house colours. */
+const PER_ROW = 8;
+const TAB_BAR = 46;
+/** Enough emoji for the first screenful of any grid, drawn with the grid itself. */
+const FIRST_DRAW = PER_ROW * 10;
+
+/** The panel in the house colours: tabs on top, the grid, the search bar at the bottom. */
 export default function EmojiPanel({ recent, onPicked }: EmojiPanelProps) {
   const k = useK();
-  const window = useWindowDimensions();
-  const data = useMemo(() => catalogue(recent), [recent]);
-  const translation = useMemo(
-    () => ({
-      ...en,
-      recently_used: recent.length === 0 ? NO_RECENT : en.recently_used,
-      smileys_emotion: 'Smileys & people',
-      search: 'Search emoji',
-    }),
-    [recent.length],
-  );
-  const theme = useMemo(
-    () => ({
-      container: k.surface,
-      header: k.faint,
-      skinTonesContainer: k.raised,
-      category: {
-        icon: k.faint,
-        iconActive: k.ink,
-        container: k.surface,
-        containerActive: withAlpha(k.accent, 0.16),
-      },
-      search: { background: k.surface, text: k.ink, placeholder: k.faint, icon: k.muted },
-      emoji: { selected: k.accentSoft },
-    }),
-    [k],
-  );
-  const styles = useMemo(
-    () => ({
-      container: { borderRadius: 0, shadowOpacity: 0, elevation: 0 },
-      header: { ...small },
-      category: { container: { height: 46, justifyContent: 'center' as const, borderColor: k.line } },
-      searchBar: {
-        container: { borderColor: k.line, marginBottom: 8 },
-        // no focus ring of the browser's own inside the round field
-        text: { ...small, color: k.ink, outlineStyle: 'solid' as const, outlineWidth: 0 },
-      },
-    }),
-    [k],
-  );
+  // the sheet spans the window; its own layout then says exactly
+  const [width, setWidth] = useState(useWindowDimensions().width);
+  const [tab, setTab] = useState(0);
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const [toning, setToning] = useState<CatalogueEntry | null>(null);
+  const categories = useMemo(() => catalogue(emojisByCategory, recent), [recent]);
+  const everything = useMemo(() => categories.slice(1).flatMap((c) => c.data), [categories]);
 
-  const picked = (e: EmojiType) =>
-    onPicked({ emoji: e.emoji, name: e.name, v: e.unicode_version, toneEnabled: e.toneEnabled });
+  const tabWidth = width / CATEGORIES.length;
+  const indicator = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    // the accent line under the chosen tab moves there in 300 ms
+    Animated.timing(indicator, {
+      toValue: tab * tabWidth,
+      duration: 300,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [indicator, tab, tabWidth]);
+
+  const found = searching && query.trim().length >= 2 ? findEmoji(everything, query) : null;
+  const shown = found ?? categories[tab]?.data ?? [];
+  const cell = width / PER_ROW;
+
+  const pick = useCallback(
+    (e: CatalogueEntry, emoji = e.emoji) =>
+      onPicked({ emoji, name: e.name, v: e.v, toneEnabled: e.toneEnabled }),
+    [onPicked],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: CatalogueEntry }) => (
+      <EmojiCell entry={item} size={cell} onPick={pick} onTones={setToning} />
+    ),
+    [cell, pick],
+  );
 
   return (
-    <EmojiKeyboard
-      onEmojiSelected={picked}
-      emojisByCategory={data}
-      categoryOrder={[...ORDER]}
-      categoryPosition="top"
-      enableSearchBar
-      enableRecentlyUsed={false}
-      disableSafeArea
-      emojiSize={emojiSize(window.width)}
-      translation={translation}
-      theme={theme}
-      styles={styles}
-    />
+    <View
+      style={[styles.panel, { backgroundColor: k.surface }]}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <View style={[styles.tabs, { borderBottomColor: k.line }]} accessibilityRole="tablist">
+        {CATEGORIES.map((c, i) => (
+          <Pressable
+            key={c.title}
+            onPress={() => {
+              setTab(i);
+              setSearching(false);
+              setQuery('');
+              setToning(null);
+            }}
+            accessibilityRole="tab"
+            accessibilityLabel={c.label}
+            accessibilityState={{ selected: i === tab && !found }}
+            style={styles.tab}
+          >
+            <Ionicons name={c.icon} size={20} color={i === tab && !found ? k.ink : k.faint} />
+          </Pressable>
+        ))}
+        {width > 0 && !found ? (
+          <Animated.View
+            style={[
+              styles.indicator,
+              { width: tabWidth, backgroundColor: k.accent, transform: [{ translateX: indicator }] },
+            ]}
+            testID="tab-indicator"
+          />
+        ) : null}
+      </View>
+
+      <View style={styles.grid}>
+        {width === 0 ? null : shown.length === 0 ? (
+          <Text style={[small, styles.none, { color: k.faint }]}>
+            {found ? 'No emoji found.' : tab === 0 ? NO_RECENT : ''}
+          </Text>
+        ) : (
+          <FlatList
+            // a grid of its own per tab: it starts at the top, drawn at once
+            key={found ? 'found' : CATEGORIES[tab]?.title}
+            data={shown}
+            numColumns={PER_ROW}
+            keyExtractor={entryKey}
+            renderItem={renderItem}
+            getItemLayout={(_d, index) => ({ length: cell, offset: cell * index, index })}
+            initialNumToRender={FIRST_DRAW}
+            maxToRenderPerBatch={FIRST_DRAW}
+            windowSize={7}
+            keyboardShouldPersistTaps="handled"
+            accessibilityLabel={found ? 'Found emoji' : CATEGORIES[tab]?.label}
+            testID="emoji-grid"
+          />
+        )}
+        {toning ? <Tones entry={toning} k={k} onPick={pick} onClose={() => setToning(null)} /> : null}
+      </View>
+
+      <View style={styles.bottom}>
+        <Pressable
+          onPress={() => {
+            setSearching(true);
+            setToning(null);
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Search emoji"
+          style={[styles.searchButton, { backgroundColor: k.surface, borderColor: k.line }]}
+        >
+          <Ionicons name="search" size={20} color={k.muted} />
+        </Pressable>
+        {searching ? (
+          <View style={[styles.field, { backgroundColor: k.sunk }]}>
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder="Search emoji"
+              placeholderTextColor={k.faint}
+              autoFocus
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={[FIELD, styles.input, { color: k.ink }]}
+            />
+            <IconButton
+              icon="close"
+              label="Stop searching"
+              size={18}
+              color={k.faint}
+              onPress={() => {
+                setSearching(false);
+                setQuery('');
+              }}
+            />
+          </View>
+        ) : null}
+      </View>
+    </View>
   );
 }
+
+const entryKey = (e: CatalogueEntry, i: number) => `${e.emoji}:${i}`;
+
+const EmojiCell = memo(function EmojiCell(props: {
+  entry: CatalogueEntry;
+  size: number;
+  onPick: (e: CatalogueEntry) => void;
+  onTones: (e: CatalogueEntry) => void;
+}) {
+  const { entry, size } = props;
+  return (
+    <Pressable
+      onPress={() => props.onPick(entry)}
+      onLongPress={entry.toneEnabled ? () => props.onTones(entry) : undefined}
+      delayLongPress={400}
+      accessibilityRole="button"
+      accessibilityLabel={entry.name}
+      accessibilityHint={entry.toneEnabled ? 'Long press for skin tones' : undefined}
+      style={[styles.cell, { width: size, height: size }]}
+    >
+      <Text style={[styles.glyph, { fontSize: Math.min(30, Math.floor(size * 0.62)) }]}>{entry.emoji}</Text>
+    </Pressable>
+  );
+});
+
+/** The skin-tone variants of one emoji, over the grid on a raised pop-up. */
+function Tones(props: {
+  entry: CatalogueEntry;
+  k: K;
+  onPick: (e: CatalogueEntry, emoji: string) => void;
+  onClose: () => void;
+}) {
+  const { entry, k } = props;
+  const variants = [entry.emoji, ...SKIN_TONES.map((t) => withTone(entry.emoji, t.code))];
+  return (
+    <Pressable style={StyleSheet.absoluteFill} onPress={props.onClose} accessibilityLabel="Close skin tones">
+      <View
+        style={[styles.tones, { backgroundColor: k.raised, borderColor: k.line }]}
+        accessibilityLabel={`Skin tones of ${entry.name}`}
+      >
+        {variants.map((v, i) => (
+          <Pressable
+            key={v}
+            onPress={() => props.onPick(entry, v)}
+            accessibilityRole="button"
+            accessibilityLabel={i === 0 ? entry.name : `${entry.name}, ${SKIN_TONES[i - 1]?.label ?? ''}`}
+            style={styles.tone}
+          >
+            <Text style={styles.toneGlyph}>{v}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+const FIELD = withSize(body, 14);
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  tabs: { height: TAB_BAR, flexDirection: 'row', borderBottomWidth: 0.5 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: { position: 'absolute', left: 0, bottom: 0, height: 2, borderRadius: 1 },
+  grid: { flex: 1 },
+  none: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24 },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  glyph: { textAlign: 'center' },
+  bottom: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  searchButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 0.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    paddingLeft: 14,
+    height: 40,
+  },
+  // no focus ring of the browser's own inside the round field
+  input: { flex: 1, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 } as object,
+  tones: {
+    position: 'absolute',
+    top: 8,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    borderRadius: 12,
+    borderWidth: 0.5,
+    paddingHorizontal: 4,
+    elevation: 4,
+  },
+  tone: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  toneGlyph: { fontSize: 28 },
+});

@@ -167,7 +167,9 @@ describe('the long-press sheet', () => {
     const { changed, done } = longPress(world, me, m);
     await act(async () => fireEvent.press(button('Every emoji')));
     expect(await screen.findByText(NO_RECENT)).toBeTruthy();
-    expect(screen.getByPlaceholderText('Search emoji')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Recently used', selected: true })).toBeTruthy();
+    expect(button('Search emoji')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search emoji')).toBeNull(); // the field opens from its button
     await act(async () => {
       fireEvent.press(button('Close'));
       await done();
@@ -185,7 +187,7 @@ describe('the long-press sheet', () => {
     const m = await say(world, 'Party?');
     const { changed, done } = longPress(world, me, m);
     await act(async () => fireEvent.press(button('Every emoji')));
-    expect(await screen.findByText('Recently used')).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Recently used', selected: true })).toBeTruthy();
     expect(screen.queryByText(NO_RECENT)).toBeNull();
     const thumbs = await screen.findByText('👍🏽');
     await act(async () => {

@@ -105,7 +105,7 @@ const SCREENS: readonly Screen[] = [
       await longPress(page, lastLine(page));
       await shown(page.getByRole('button', { name: 'Every emoji' })).click();
       await dialog(page, 'Emoji');
-      await shown(page.getByPlaceholder('Search emoji')).waitFor();
+      await shown(page.getByRole('button', { name: 'Search emoji' })).waitFor();
     },
   },
   {

@@ -119,7 +119,7 @@ describe('the chat list and a room', () => {
     const panelLoaded = ana.waitForResponse((r) => /emoji_panel-[0-9a-f]+\.js$/.test(r.url()));
     await ana.getByRole('button', { name: 'Every emoji' }).filter({ visible: true }).click();
     expect((await panelLoaded).ok()).toBe(true);
-    await ana.getByPlaceholder('Search emoji').filter({ visible: true }).waitFor();
+    await ana.getByRole('button', { name: 'Search emoji' }).filter({ visible: true }).waitFor();
     await visible(ana, 'Your recent reactions land here.').waitFor();
     // the sheet's Close is the ground around the panel, under the panel here: Escape closes it
     await ana.keyboard.press('Escape');

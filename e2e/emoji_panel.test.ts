@@ -42,7 +42,8 @@ async function openPanel(): Promise<Locator> {
   await page.waitForTimeout(800);
   await page.mouse.up();
   await page.getByRole('button', { name: 'Every emoji' }).click();
-  const panel = visible(page.getByLabel('Emoji', { exact: true }));
+  // the sheet and the panel in it both carry the name; the panel is the inner one
+  const panel = visible(page.getByLabel('Emoji', { exact: true })).last();
   await panel.waitFor();
   return panel;
 }

@@ -81,6 +81,8 @@ export interface Service {
   /** The node HTTP server, for attaching a WebSocket endpoint. */
   readonly server: Server;
   readonly ctx: ServiceContext;
+  /** Every route the service answers (method and path pattern), as registered. */
+  readonly routes: ReadonlyArray<{ method: string; url: string }>;
   close(): Promise<void>;
 }
 
@@ -230,6 +232,10 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     };
     if (opts.seed !== false && isEmpty(db)) await seedDemo(db, { password: ctx.demoPassword });
 
+    const routes: Array<{ method: string; url: string }> = [];
+    app.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+    });
     _errorAnswers(app);
     securityHeaders(app, opts.publicOrigin ? { publicOrigin: opts.publicOrigin } : {});
     _formBodies(app);
@@ -254,6 +260,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       fastify: app,
       server: app.server,
       ctx,
+      routes,
       close: () =>
         (closing ??= (async () => {
           try {

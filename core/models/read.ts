@@ -26,11 +26,81 @@ function member(o: JsonObject, key: string): unknown {
   return v === undefined ? null : v;
 }
 
-/** A value's text form: texts unchanged, numbers in decimal, true/false as words. */
+/**
+ * A value's text form: texts unchanged, numbers in decimal, true/false as words, anything
+ * else as its JSON text. Never fails: the JSON text is written without recursion, so no
+ * nesting depth can run out of stack as JSON.stringify does.
+ */
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v) ?? '';
+  try {
+    return _jsonText(v);
+  } catch {
+    return ''; // not a document at all (a hostile object): it has no text form
+  }
+}
+
+type _Open =
+  | { readonly items: readonly unknown[]; i: number }
+  | { readonly o: Record<string, unknown>; readonly keys: string[]; i: number; wrote: boolean };
+
+/** JSON text with an explicit stack instead of recursion; cycles write null. */
+function _jsonText(root: unknown): string {
+  const out: string[] = [];
+  const stack: _Open[] = [];
+  const open = new Set<object>();
+  // Writes a value, or opens it; gives false when the value writes nothing (an object member is left out).
+  const put = (v: unknown, inList: boolean): boolean => {
+    if (v === null) out.push('null');
+    else if (typeof v === 'string') out.push(JSON.stringify(v));
+    else if (typeof v === 'number') out.push(Number.isFinite(v) ? String(v) : 'null');
+    else if (typeof v === 'boolean') out.push(String(v));
+    else if (typeof v === 'bigint') out.push(String(v));
+    else if (typeof v !== 'object') {
+      if (!inList) return false;
+      out.push('null');
+    } else if (open.has(v)) out.push('null');
+    else if (Array.isArray(v)) {
+      open.add(v);
+      out.push('[');
+      stack.push({ items: v, i: 0 });
+    } else {
+      const o = v as Record<string, unknown>;
+      open.add(o);
+      out.push('{');
+      stack.push({ o, keys: Object.keys(o), i: 0, wrote: false });
+    }
+    return true;
+  };
+  if (!put(root, false)) return '';
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top === undefined) break;
+    if ('items' in top) {
+      if (top.i >= top.items.length) {
+        out.push(']');
+        open.delete(top.items);
+        stack.pop();
+        continue;
+      }
+      if (top.i > 0) out.push(',');
+      put(top.items[top.i++], true);
+    } else {
+      if (top.i >= top.keys.length) {
+        out.push('}');
+        open.delete(top.o);
+        stack.pop();
+        continue;
+      }
+      const key = top.keys[top.i++] ?? '';
+      const mark = out.length;
+      out.push(top.wrote ? ',' : '', JSON.stringify(key), ':');
+      if (put(top.o[key], false)) top.wrote = true;
+      else out.length = mark;
+    }
+  }
+  return out.join('');
 }
 
 export function optText(o: JsonObject, key: string): string | null {

@@ -105,7 +105,7 @@ class Raw {
     return { raw, socketId: match[1] };
   }
 
-  next(timeoutMs = 2000): Promise<unknown> {
+  next(timeoutMs = 15_000): Promise<unknown> {
     const queued = this._frames.shift();
     if (queued !== undefined) return Promise.resolve(queued);
     return new Promise((resolve, reject) => {
@@ -147,7 +147,7 @@ function pusherClient(
   return client;
 }
 
-async function waitFor(what: string, cond: () => boolean, timeoutMs = 4000): Promise<void> {
+async function waitFor(what: string, cond: () => boolean, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!cond()) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);

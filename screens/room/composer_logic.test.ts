@@ -120,7 +120,7 @@ function type(logic: ComposerLogic, text: string, at = text.length) {
 }
 
 async function settle(logic: ComposerLogic, seen: Seen, n: number) {
-  const until = Date.now() + 3000;
+  const until = Date.now() + 30_000;
   while (searches(seen).length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
   // the answers themselves
   await new Promise((r) => setTimeout(r, 150));

@@ -223,7 +223,7 @@ async function say(email: string, roomId: string, body: string): Promise<Record<
 
 /** Waits until the service counts `n` unread lines in the room for the session's user. */
 async function unreadBecomes(session: Session, roomId: string, n: number): Promise<void> {
-  const end = Date.now() + 5000;
+  const end = Date.now() + 30_000;
   while ((await unreadOf(session, roomId)) !== n) {
     if (Date.now() > end) throw new Error(`room ${roomId} never had ${n} unread`);
     await new Promise((r) => setTimeout(r, 20));

@@ -120,8 +120,12 @@ function ItemContent(props: {
   const source = useChooser<PhotoSource>();
   const open = useCallback((url: string) => void openLink(url, api), [api]);
 
+  // the message bar's "Try again" is not among the disabled controls: one action at a time all the same
+  const running = useRef(false);
   const run: Run = useCallback(
     async (action, done, failed) => {
+      if (running.current) return;
+      running.current = true;
       setBusy(true);
       try {
         await action();
@@ -130,6 +134,7 @@ function ItemContent(props: {
       } catch (error) {
         if (shown.current) (failed ?? toast)(error);
       } finally {
+        running.current = false;
         if (shown.current) setBusy(false);
       }
     },

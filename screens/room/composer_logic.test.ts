@@ -46,6 +46,8 @@ const aFile = (name: string): LocalFile => localFile(`file:///data/cache/${name}
 
 interface Seen {
   paths: string[];
+  /** Requests whose answer has fully arrived (or failed), in that order. */
+  answered: string[];
 }
 
 /**
@@ -56,20 +58,28 @@ interface Seen {
 async function asBen(
   options: { origin?: string; slow?: (path: string) => number; down?: (path: string) => boolean } = {},
 ) {
-  const seen: Seen = { paths: [] };
+  const seen: Seen = { paths: [], answered: [] };
   const http: HttpClient = async (input, init) => {
     const url = new URL(input);
     const path = url.pathname + url.search;
     seen.paths.push(path);
-    const answer = await fetch(options.down?.(path) ? dead + path : input, init);
-    const wait = options.slow?.(path) ?? 0;
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    return answer;
+    try {
+      const answer = await fetch(options.down?.(path) ? dead + path : input, init);
+      const wait = options.slow?.(path) ?? 0;
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      // read here, so what is left for the caller is already in memory
+      const body = await answer.arrayBuffer();
+      const empty = [101, 204, 205, 304].includes(answer.status);
+      return new Response(empty ? null : body, { status: answer.status, headers: answer.headers });
+    } finally {
+      seen.answered.push(path);
+    }
   };
   const api = new Api(options.origin ?? service.url, http);
   const session = new Session(api, new MemoryStore());
   await session.signIn('ben@tamso.test', PASSWORD);
   seen.paths.length = 0;
+  seen.answered.length = 0;
   return { api, session, seen };
 }
 
@@ -96,6 +106,7 @@ async function composer(options: Parameters<typeof asBen>[0] = {}, change: Parti
   const room = await general(api);
   const people = [...(await members(api)), joan, noHandle];
   seen.paths.length = 0;
+  seen.answered.length = 0;
   const inputs: ComposerInputs = {
     roomId: room.id,
     meId: session.me?.id ?? null,
@@ -119,10 +130,12 @@ function type(logic: ComposerLogic, text: string, at = text.length) {
   logic.typed(text, { start: at, end: at });
 }
 
+/** Waits for `n` search answers to have arrived, then for the logic to take them in. */
 async function settle(logic: ComposerLogic, seen: Seen, n: number) {
   const until = Date.now() + 30_000;
-  while (searches(seen).length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
-  // the answers themselves
+  const answered = () => seen.answered.filter((p) => p.startsWith('/api/v1/search')).length;
+  while (answered() < n && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+  // what is left (reading the answer from memory) takes no network time
   await new Promise((r) => setTimeout(r, 150));
   return logic.state;
 }
@@ -447,6 +460,7 @@ describe('sending', () => {
     expect(logic.state.query).toBe('@');
     expect(logic.canSend).toBe(true);
     seen.paths.length = 0;
+    seen.answered.length = 0;
     const sending = logic.send();
     expect(logic.state.sending).toBe(true);
     expect(logic.canSend).toBe(false);

@@ -73,6 +73,9 @@ describe('ItemCard marks', () => {
   test.each(cases)('%s', async (_name, fields, expected) => {
     await show(anItem(fields));
     expect(marks()).toEqual(expected);
+    // a screen reader hears the same marks after the card's name
+    const card = screen.getByRole('button', { name: /^ORC-6 Sensor battery warnings$/ });
+    expect(card.props.accessibilityValue).toEqual({ text: expected.slice(1).join(', ') });
   });
 
   test.each([
@@ -101,6 +104,7 @@ describe('ItemCard marks', () => {
     await show(anItem(fields), { showOwner });
     const card = screen.getByRole('button', { name: /ORC-6/ });
     for (const l of letters) expect(within(card).getByText(l)).toBeTruthy();
+    expect(card.props.accessibilityValue.text.endsWith('Ana Lima')).toBe(letters.length > 0);
     // No avatar also means no room kept for one.
     expect(within(card).queryByTestId('owner') !== null).toBe(letters.length > 0);
   });

@@ -50,6 +50,8 @@ export function ItemCard(props: ItemCardProps) {
       onTap={open}
       radius={0}
       accessibilityLabel={name}
+      // the marks and the owner, for a screen reader on Android
+      accessibilityValue={{ text: cardDetails(item, owner?.name ?? null) }}
       style={item.held ? { backgroundColor: k.heldFill } : null}
     >
       <View style={styles.row}>
@@ -77,6 +79,12 @@ export function ItemCard(props: ItemCardProps) {
       </View>
     </Tappable>
   );
+}
+
+/** What a card's marks say, and its owner when shown: "bug, Late, Held, Ana Lima". */
+export function cardDetails(item: Item, owner: string | null): string {
+  const due = item.late ? 'Late' : item.due_date ? `Due ${format(item.due_date, 'd MMM')}` : '';
+  return [item.type ?? 'task', due, item.held ? 'Held' : '', owner ?? ''].filter((t) => t !== '').join(', ');
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@ import {
   Pressable,
   View,
   type AccessibilityState,
+  type AccessibilityValue,
   type Insets,
   type StyleProp,
   type ViewStyle,
@@ -26,6 +27,8 @@ export interface TappableProps {
   readonly on?: boolean;
   /** Read on Android only; the web takes the state from `kind`, `selected` and `on`. */
   readonly accessibilityState?: AccessibilityState;
+  /** Read after the label on Android: what the row shows besides its name. */
+  readonly accessibilityValue?: AccessibilityValue;
   readonly hitSlop?: Insets;
   readonly style?: StyleProp<ViewStyle>;
   /** Shown but not pressable, as while an action runs. */
@@ -52,6 +55,7 @@ export function Tappable(props: TappableProps) {
       accessibilityLabel={props.accessibilityLabel}
       accessibilityHint={props.accessibilityHint}
       accessibilityState={props.accessibilityState}
+      accessibilityValue={props.accessibilityValue}
       {...control(props.kind ?? 'button', {
         selected: props.selected,
         on: props.on,

@@ -66,6 +66,11 @@ describe('the chat list', () => {
     ).toBeTruthy();
     expect(within(row('General')).getByText('3')).toBeTruthy();
     expect(within(row('Chloé Martin')).queryByText('0')).toBeNull();
+    // a screen reader hears the count and the last line after the room's name
+    expect(row('General').props.accessibilityValue.text).toMatch(/^3 unread, .+/);
+    expect(row('Ben Okafor').props.accessibilityValue.text).toMatch(
+      /^1 unread, Are we still on for the review of ORC-9 at four\?/,
+    );
     expect(world.session.chatUnread).toBe(6);
     expect(screen.getByRole('button', { name: 'New chat' })).toBeTruthy();
   });

@@ -125,7 +125,12 @@ function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) 
   const others = othersIn(room, props.meId);
   const unread = room.unread >= 1;
   return (
-    <Tappable onTap={() => props.onOpen(room)} accessibilityLabel={room.name}>
+    <Tappable
+      onTap={() => props.onOpen(room)}
+      accessibilityLabel={room.name}
+      // the rest of what the row shows, for a screen reader on Android
+      accessibilityValue={{ text: rowDetails(room) }}
+    >
       <View style={styles.row}>
         <Face room={room} others={others} k={k} />
         <View style={styles.lines}>
@@ -151,6 +156,12 @@ function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) 
       </View>
     </Tappable>
   );
+}
+
+/** The unread count, the last line and its time, as a screen reader says them after the name. */
+export function rowDetails(room: Room): string {
+  const unread = room.unread >= 1 ? `${room.unread} unread` : '';
+  return [unread, preview(room), when(room.last_at)].filter((t) => t !== '').join(', ');
 }
 
 function Face(props: { room: Room; others: readonly Person[]; k: K }) {

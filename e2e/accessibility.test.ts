@@ -36,7 +36,8 @@ async function settled(page: Page, title: string): Promise<void> {
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('[role="progressbar"]')).every((e) => {
       const box = e.getBoundingClientRect();
-      return box.width === 0 || box.height === 0 || getComputedStyle(e).visibility === 'hidden';
+      const gone = (e as HTMLElement).offsetParent === null || box.width === 0 || box.height === 0;
+      return gone || getComputedStyle(e).visibility === 'hidden';
     }),
   );
 }
@@ -139,6 +140,16 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await page.goto('/board');
       await settled(page, 'Only mine');
+    },
+  },
+  {
+    name: 'move sheet',
+    open: async (page) => {
+      await page.goto('/items/3');
+      await settled(page, 'Soil sensor calibration');
+      await shown(page.getByRole('button', { name: /^Move from / })).click();
+      await dialog(page, 'Move to');
+      await shown(page.getByRole('radio', { name: 'Waiting' })).waitFor();
     },
   },
   ...(

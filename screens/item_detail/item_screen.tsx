@@ -260,14 +260,14 @@ function ItemContent(props: {
         onDiscard={() => uploads.discard()}
       />
       {mover.isOpen ? (
-        <Sheet onClose={() => mover.close(null)}>
+        <Sheet onClose={() => mover.close(null)} label="Move to">
           {targets.map((s) => (
             <MoveRow key={s.id} status={s} selected={s.id === item.status?.id} onTap={() => mover.close(s)} />
           ))}
         </Sheet>
       ) : null}
       {source.isOpen ? (
-        <Sheet onClose={() => source.close(null)}>
+        <Sheet onClose={() => source.close(null)} label="Add a proof">
           <SourceRow icon="camera-outline" text="Take a photo" onTap={() => source.close('camera')} />
           <SourceRow icon="images-outline" text="Pick from photos" onTap={() => source.close('library')} />
         </Sheet>

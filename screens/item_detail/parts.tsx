@@ -77,7 +77,7 @@ export function Properties(props: { item: Item }) {
       <PropertyRow name="Owner">
         {item.assignee ? (
           <View style={styles.owner}>
-            <Avatar person={item.assignee} size={22} />
+            <Avatar person={item.assignee} size={22} decorative />
             <Text style={[SMALL14, { color: k.ink }]}>{item.assignee.name}</Text>
           </View>
         ) : (
@@ -147,7 +147,7 @@ export function CommentRow(props: { comment: Comment; onOpen: (url: string) => v
   const author = Person.from({ id: comment.author_name, name: comment.author_name });
   return (
     <View style={styles.comment}>
-      <Avatar person={author} size={28} />
+      <Avatar person={author} size={28} decorative />
       <View style={styles.fill}>
         <View style={styles.commentHead}>
           <Text style={[withWeight(strong, 600), { color: k.ink }]}>{comment.author_name}</Text>

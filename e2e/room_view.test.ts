@@ -39,7 +39,8 @@ async function until(what: string, test: () => Promise<boolean>): Promise<void> 
 async function say(text: string): Promise<Locator> {
   await visible(page.getByLabel('Message General')).fill(text);
   await visible(page.getByRole('button', { name: 'Send' })).click();
-  const line = visible(page.getByText(text, { exact: true }));
+  // among the room's lines: the field may still hold the text for a moment
+  const line = visible(page.getByTestId('line').getByText(text, { exact: true }));
   await line.waitFor();
   return line;
 }

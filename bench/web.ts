@@ -108,7 +108,13 @@ function buildBaseline(dir: string): string {
 
 /** A context like a phone: its size, a slowed CPU on every page, nothing cached. */
 async function phone(browser: Browser, baseURL: string, init?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, baseURL, deviceScaleFactor: 1 });
+  // the app's content policy forbids evaluated script, which the measuring hooks are
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    baseURL,
+    deviceScaleFactor: 1,
+    bypassCSP: true,
+  });
   if (init) await context.addInitScript(init);
   return context;
 }
@@ -422,7 +428,7 @@ export async function run(): Promise<void> {
             if (!(m[1] in window.__heard)) window.__heard[m[1]] = Date.now();
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       })()`);
-      const idle = await browser.newContext({ baseURL: tamso.url });
+      const idle = await browser.newContext({ baseURL: tamso.url, bypassCSP: true });
       const sender = await idle.newPage();
       await sender.goto('/api/v1/meta');
       const sent: number[] = [];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, Stack } from 'expo-router';
 
@@ -93,31 +93,42 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     [handles, known, knownVersion, api, me, openItem, longPress, react],
   );
 
-  const buttons = groupButtons(room.room);
-  const subtitle = roomSubtitle(room.room);
-  const header = (
-    <Stack.Screen
-      options={{
-        headerTitle: () => (
-          <Pressable onPress={rename} accessibilityRole="header" style={styles.title}>
-            <Text style={[TITLE, { color: k.ink }]} numberOfLines={1}>
-              {roomTitle(room.room, props.name)}
-            </Text>
-            {subtitle ? <Text style={[SUBTITLE, { color: k.faint }]}>{subtitle}</Text> : null}
-          </Pressable>
-        ),
-        headerRight: () => (
-          <View style={styles.buttons}>
-            {buttons.rename ? (
-              <IconButton icon="create-outline" label={buttons.rename} onPress={rename} style={styles.bar} />
-            ) : null}
-            {buttons.invite ? (
-              <IconButton icon="person-add-outline" label="Add people" onPress={invite} style={styles.bar} />
-            ) : null}
-          </View>
-        ),
-      }}
-    />
+  // The bar is set again only when what it shows changes, not at every line.
+  const record = room.room;
+  const options = useMemo(() => {
+    const buttons = groupButtons(record);
+    const subtitle = roomSubtitle(record);
+    return {
+      headerTitle: () => (
+        <Pressable onPress={rename} accessibilityRole="header" style={styles.title}>
+          <Text style={[TITLE, { color: k.ink }]} numberOfLines={1}>
+            {roomTitle(record, props.name)}
+          </Text>
+          {subtitle ? <Text style={[SUBTITLE, { color: k.faint }]}>{subtitle}</Text> : null}
+        </Pressable>
+      ),
+      headerRight: () => (
+        <View style={styles.buttons}>
+          {buttons.rename ? (
+            <IconButton icon="create-outline" label={buttons.rename} onPress={rename} style={styles.bar} />
+          ) : null}
+          {buttons.invite ? (
+            <IconButton icon="person-add-outline" label="Add people" onPress={invite} style={styles.bar} />
+          ) : null}
+        </View>
+      ),
+    };
+  }, [record, props.name, k, rename, invite]);
+  const header = <Stack.Screen options={options} />;
+  const older = useCallback(() => void room.older(), [room]);
+  const onReplyCancel = useCallback(() => setReply(null), []);
+  const onSent = useCallback(
+    (m: Message) => {
+      room.add(m);
+      // The list runs bottom-up: its start is the newest line.
+      list.current?.scrollToOffset({ offset: 0, animated: true });
+    },
+    [room],
   );
 
   let content;
@@ -134,7 +145,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         data={entries}
         keyExtractor={entryKey}
         renderItem={renderItem}
-        onEndReached={() => void room.older()}
+        onEndReached={older}
         onEndReachedThreshold={OLDER_AHEAD}
         ListFooterComponent={
           room.loadingOlder ? (
@@ -162,24 +173,23 @@ export function RoomScreen(props: { id: string; name: string | null }) {
         {content}
         <FreshnessBar />
       </View>
-      <Composer
+      <QuietComposer
         room={named}
         people={room.people}
         projectId={session.projectId}
         refs={room.refs}
         reply={reply}
-        onReplyCancel={() => setReply(null)}
-        onSent={(m) => {
-          room.add(m);
-          // The list runs bottom-up: its start is the newest line.
-          list.current?.scrollToOffset({ offset: 0, animated: true });
-        }}
+        onReplyCancel={onReplyCancel}
+        onSent={onSent}
       />
     </AboveKeyboard>
   );
 }
 
 const entryKey = (e: Entry) => e.message.id;
+
+/** The composer redraws for its own props, not for every line that comes in. */
+const QuietComposer = memo(Composer);
 
 /**
  * How far ahead of the oldest loaded line the older page is asked for, in screens of the

@@ -36,23 +36,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*', '../service/*'] },
-      ],
-    },
-  },
-  {
-    // Tests of core may start the real local service.
-    files: ['core/**/*.test.ts', 'core/test_*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*'] },
+        { patterns: ['react', 'react-native', '../ui/*', '../screens/*', '../app/*', '**/service/*'] },
       ],
     },
   },
   {
     files: ['ui/**/*.ts', 'ui/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['../screens/*', '../app/*', '../service/*'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: ['../screens/*', '../app/*', '**/service/*'] }] },
+  },
+  {
+    // The client reaches the local service over the network only; tests start it through testing/.
+    files: ['screens/**/*.ts', 'screens/**/*.tsx', 'app/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/service/*'] }] },
   },
   {
     files: ['service/**/*.ts'],

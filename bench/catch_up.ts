@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { Realtime } from '../core/realtime';
-import { gatedSockets, signedIn, startService, until } from '../core/test_service';
+import { gatedSockets, signedIn, startService, until } from '../testing/service';
 import { RoomController } from '../screens/room/room_logic';
 
 const ROUNDS = 7;

@@ -9,7 +9,7 @@
 import { Api, type HttpClient } from '../core/api';
 import { MemoryStore } from '../core/memory_store';
 import { Session } from '../core/session';
-import { nodeHttp, PASSWORD, startService } from '../core/test_service';
+import { nodeHttp, PASSWORD, startService } from '../testing/service';
 import { loadReports } from '../screens/more/more_logic';
 
 const LATENCY_MS = 80;

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { Realtime } from '../core/realtime';
-import { nodeSockets, signedIn, startService, until } from '../core/test_service';
+import { nodeSockets, signedIn, startService, until } from '../testing/service';
 
 const ROUNDS = 200;
 

@@ -6,7 +6,7 @@
 import { Api, type HttpClient } from '../core/api';
 import { MemoryStore } from '../core/memory_store';
 import { Session } from '../core/session';
-import { nodeHttp, PASSWORD, startService } from '../core/test_service';
+import { nodeHttp, PASSWORD, startService } from '../testing/service';
 import { loadMyWork } from '../screens/work/work_logic';
 
 /** Latency added to each project's list request, by project id: a slow one among them. */

@@ -2,7 +2,7 @@ import { Api, type HttpClient } from './api';
 import { ItemRefs, itemId, itemIds, lineSpans, type Span } from './chat_refs';
 import { ItemRef } from './models/chat';
 import { isObject, type JsonObject } from './models/read';
-import { signedIn, startService, type TestService } from './test_service';
+import { signedIn, startService, type TestService } from '../testing/service';
 
 const fixLogin = ItemRef.from({
   id: '41',

@@ -10,7 +10,7 @@ import { Message } from './models/chat';
 import { isObject } from './models/read';
 import { MemoryStore } from './memory_store';
 import { Session } from './session';
-import { nodeHttp, PASSWORD, startService, type TestService } from './test_service';
+import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
 
 jest.setTimeout(60_000);
 

@@ -1,6 +1,6 @@
 import { watchForeground, type AppStateLike } from './foreground';
 import { Realtime, type CatchUpReason } from './realtime';
-import { nodeSockets, signedIn, startService, until, type TestService } from './test_service';
+import { nodeSockets, signedIn, startService, until, type TestService } from '../testing/service';
 
 jest.setTimeout(30_000);
 

@@ -1,6 +1,6 @@
 import { Freshness } from './freshness';
 import { Realtime } from './realtime';
-import { gatedSockets, signedIn, startService, until, type TestService } from './test_service';
+import { gatedSockets, signedIn, startService, until, type TestService } from '../testing/service';
 
 jest.setTimeout(30_000);
 

@@ -1,7 +1,7 @@
 import { Api } from './api';
 import { routeFor } from './links';
 import { Push, type PushMessage, type PushPlatform } from './push';
-import { signedIn, startService, type TestService } from './test_service';
+import { signedIn, startService, type TestService } from '../testing/service';
 
 let service: TestService;
 beforeAll(async () => {

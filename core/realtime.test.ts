@@ -4,7 +4,14 @@ import { join } from 'node:path';
 
 import { Api } from './api';
 import { Realtime, readSettings, socketAddress, type CatchUpReason, type RealtimeOptions } from './realtime';
-import { gatedSockets, nodeSockets, signedIn, startService, until, type TestService } from './test_service';
+import {
+  gatedSockets,
+  nodeSockets,
+  signedIn,
+  startService,
+  until,
+  type TestService,
+} from '../testing/service';
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { Api } from './api';
 import { PROJECT_KEY, Session, TOKEN_KEY } from './session';
 import { MemoryStore } from './store';
-import { PASSWORD, signedIn, startService, type TestService } from './test_service';
+import { PASSWORD, signedIn, startService, type TestService } from '../testing/service';
 
 let service: TestService;
 beforeAll(async () => {

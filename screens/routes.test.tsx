@@ -6,9 +6,8 @@ import { main, type Booted } from '../core/main';
 import type { PushPlatform } from '../core/push';
 import { MemoryStore } from '../core/memory_store';
 import { PROJECT_KEY, Session, TOKEN_KEY } from '../core/session';
-import { nodeHttp, PASSWORD } from '../core/test_service';
-import { createService } from '../service/server';
-import { grantingPush } from '../ui/test_support';
+import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
+import { grantingPush } from '../testing/views';
 import SignedInLayout from '../app/(app)/_layout';
 import TabsLayout from '../app/(app)/(tabs)/_layout';
 import ChatRoute from '../app/(app)/(tabs)/chat/index';
@@ -19,10 +18,10 @@ import RoomRoute from '../app/(app)/rooms/[id]';
 import { TamsoApp } from '../app/_layout';
 import LoginRoute from '../app/login';
 
-type Service = Awaited<ReturnType<typeof createService>>;
+type Service = TestService;
 let service: Service;
 beforeAll(async () => {
-  service = await createService({ demoPassword: PASSWORD });
+  service = await startService();
 });
 afterAll(async () => {
   jest.useRealTimers(); // the router's test harness may leave fake timers behind

@@ -2,7 +2,7 @@
 // token, a signed-out token, someone not on the project the resource belongs to, and a
 // member. Only the member (and, for the open routes, anyone) gets past the door.
 import { createService, type Service } from './server';
-import { call, obj, signIn, type Answer } from './test_support';
+import { call, obj, signIn, type Answer } from './testing/support';
 
 jest.setTimeout(120_000);
 

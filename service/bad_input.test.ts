@@ -3,8 +3,8 @@
 import { readdirSync } from 'node:fs';
 import { solidPng } from './png';
 import { createService, type Service } from './server';
-import { call, obj, signIn, text, type Answer } from './test_support';
-import { data, message, upload } from './chat/test_helpers';
+import { call, obj, signIn, text, type Answer } from './testing/support';
+import { data, message, upload } from './testing/chat';
 
 jest.setTimeout(60_000);
 

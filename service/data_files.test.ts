@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { solidPng } from './png';
 import { createService } from './server';
-import { signIn } from './test_support';
-import { upload } from './chat/test_helpers';
+import { signIn } from './testing/support';
+import { upload } from './testing/chat';
 
 jest.setTimeout(60_000);
 

@@ -2,8 +2,8 @@
 // expire, and nothing a client sees lets anyone make one for another file or time.
 import { createHash } from 'node:crypto';
 import { createService, type Service } from './server';
-import { call, list, obj, signIn, text } from './test_support';
-import { dataList } from './chat/test_helpers';
+import { call, list, obj, signIn, text } from './testing/support';
+import { dataList } from './testing/chat';
 
 jest.setTimeout(60_000);
 

@@ -4,8 +4,8 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createService, type Service } from './server';
-import { call, list, obj, signIn, text } from './test_support';
-import { dataList } from './chat/test_helpers';
+import { call, list, obj, signIn, text } from './testing/support';
+import { dataList } from './testing/chat';
 
 jest.setTimeout(60_000);
 

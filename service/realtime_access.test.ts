@@ -5,8 +5,8 @@ import { createHmac } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { RealtimeHub } from './realtime';
 import { createService, ownOrigins, type Service, type ServiceOptions } from './server';
-import { call, signIn } from './test_support';
-import { LiveSocket } from './chat/test_helpers';
+import { call, signIn } from './testing/support';
+import { LiveSocket } from './testing/chat';
 
 jest.setTimeout(60_000);
 

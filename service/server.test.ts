@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { createService, type Service } from './server';
-import { call, idsIn, list, obj, signIn, text, withService } from './test_support';
+import { call, idsIn, list, obj, signIn, text, withService } from './testing/support';
 
 const ISO_Z = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 const WRONG = 'That email and password do not match.';

@@ -1,7 +1,7 @@
 // Guessing passwords against the real service: failures are slowed per account and per
 // address, a burst sent at once is held like a slow one, and tokens end when left idle.
 import { createService, type Service, type ServiceOptions } from './server';
-import { call, obj, signIn, text, type Answer } from './test_support';
+import { call, obj, signIn, text, type Answer } from './testing/support';
 import { tryAgainIn } from './throttle';
 
 jest.setTimeout(120_000);

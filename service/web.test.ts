@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createService, type Service } from './server';
-import { call, obj } from './test_support';
+import { call, obj } from './testing/support';
 
 // A raw request, so paths with ".." reach the service as written (fetch would normalise them).
 function rawGet(svc: Service, urlPath: string): Promise<{ status: number; type: string; body: string }> {

@@ -7,7 +7,7 @@ import { Avatar } from './avatar';
 import { IconButton } from './icon_button';
 import { hideToast, toast } from './message_bar';
 import { _Bell } from './tab_header';
-import { aWorld, renderIn } from './test_support';
+import { aWorld, renderIn } from '../testing/views';
 
 // These run React Native's own view code under the Android preset: what it hands to the
 // native views is what TalkBack reads.

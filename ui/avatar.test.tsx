@@ -5,7 +5,7 @@ import { Api } from '../core/api';
 import { Person } from '../core/models/people';
 import { Avatar, avatarColor, avatarLetters } from './avatar';
 import { avatarSource } from './avatar_source';
-import { ORIGIN, aWorld, renderIn } from './test_support';
+import { ORIGIN, aWorld, renderIn } from '../testing/views';
 import { AVATAR_PALETTE } from './theme';
 
 describe('avatar letters', () => {

@@ -3,7 +3,7 @@ import { Person } from '../core/models/people';
 import { isObject } from '../core/models/read';
 import { MemoryStore } from '../core/memory_store';
 import { Session } from '../core/session';
-import { nodeHttp, PASSWORD, startService, type TestService } from '../core/test_service';
+import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
 import { forgetPictures, knownPicture, picture } from './avatar_cache';
 import { avatarSource } from './avatar_source';
 

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { screen } from '@testing-library/react-native';
 
 import { KindBadge, ToneBadge } from './badges';
-import { aWorld, renderIn } from './test_support';
+import { aWorld, renderIn } from '../testing/views';
 import { K } from './theme';
 
 /** The badge's look: text colour, fill, border, face. */

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FilterRow, type FilterChoice } from './filter_row';
-import { aWorld, renderIn } from './test_support';
+import { aWorld, renderIn } from '../testing/views';
 import { K, withAlpha } from './theme';
 
 const k = K.light;

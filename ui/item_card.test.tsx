@@ -4,9 +4,9 @@ import { router } from 'expo-router';
 
 import { Item, Status } from '../core/models/work';
 import { ItemCard } from './item_card';
-import { renderScreens } from './router_test_support';
+import { renderScreens } from '../testing/router';
 import { StatusTag } from './status_tag';
-import { aWorld, renderIn } from './test_support';
+import { aWorld, renderIn } from '../testing/views';
 import { K } from './theme';
 
 const k = K.light;

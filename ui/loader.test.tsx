@@ -5,7 +5,7 @@ import { ApiError } from '../core/api';
 import { Loader } from './loader';
 import { RefreshScroll } from './refresh';
 import { NO_ANSWER } from './states';
-import { aWorld, renderIn, type World } from './test_support';
+import { aWorld, renderIn, type World } from '../testing/views';
 
 /** A load whose attempts the test settles one by one. */
 function scripted<T>() {

@@ -5,7 +5,7 @@ import { ApiError } from '../core/api';
 import { FormatError } from '../core/models/read';
 import { TOAST_MS, hideToast, messageText } from './message_bar';
 import { ask, pickProject, toast } from './overlays';
-import { aPerson, aProject, aWorld, renderIn } from './test_support';
+import { aPerson, aProject, aWorld, renderIn } from '../testing/views';
 
 afterEach(() => act(() => hideToast()));
 

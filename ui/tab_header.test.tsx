@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { TabHeader, _Bell } from './tab_header';
-import { aPerson, aProject, aWorld, renderIn } from './test_support';
+import { aPerson, aProject, aWorld, renderIn } from '../testing/views';
 
 const projects = [
   aProject({ id: 'p1', prefix: 'TAM', name: 'Tamso', client: 'Northwind' }),

@@ -1,6 +1,6 @@
 import { isObject, FormatError } from './read';
 import { ChatFile, ItemRef, Message, Reaction, Room } from './chat';
-import { signedIn, startService, type TestService } from '../test_service';
+import { signedIn, startService, type TestService } from '../../testing/service';
 
 type Obj = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { MemoryStore } from '../../core/memory_store';
 import { FormatError } from '../../core/models/read';
 import { Status } from '../../core/models/work';
 import { Session } from '../../core/session';
-import { nodeHttp, PASSWORD, startService, type TestService } from '../../core/test_service';
+import { nodeHttp, PASSWORD, startService, type TestService } from '../../testing/service';
 import { BoardQuery, chosenLane, closingLine, readCounts, type BoardData } from './board_logic';
 
 const status = (id: string, kind = 'open', position = Number(id)) =>

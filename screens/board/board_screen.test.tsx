@@ -2,19 +2,18 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { PASSWORD } from '../../core/test_service';
-import { createService } from '../../service/server';
-import { recordingWorld, renderScreens } from '../../ui/router_test_support';
-import { aPerson, aProject, aWorld, type Answer, type Call, type World } from '../../ui/test_support';
+import { startService, type TestService } from '../../testing/service';
+import { recordingWorld, renderScreens } from '../../testing/router';
+import { aPerson, aProject, aWorld, type Answer, type Call, type World } from '../../testing/views';
 import { K } from '../../ui/theme';
 import { BoardScreen } from './board_screen';
 
 const k = K.light;
 
-type Service = Awaited<ReturnType<typeof createService>>;
+type Service = TestService;
 let service: Service;
 beforeAll(async () => {
-  service = await createService({ demoPassword: PASSWORD });
+  service = await startService();
 });
 afterAll(async () => {
   jest.useRealTimers(); // the router's test harness may leave fake timers behind

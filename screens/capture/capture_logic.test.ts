@@ -1,5 +1,5 @@
 import { ApiError } from '../../core/api';
-import { signedIn, startService, type TestService } from '../../core/test_service';
+import { signedIn, startService, type TestService } from '../../testing/service';
 import type { Api } from '../../core/api';
 import {
   capture,

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { renderScreens } from '../../ui/router_test_support';
-import { aPerson, aProject, aWorld, type Answer, type Call, type World } from '../../ui/test_support';
+import { renderScreens } from '../../testing/router';
+import { aPerson, aProject, aWorld, type Answer, type Call, type World } from '../../testing/views';
 import { K } from '../../ui/theme';
 import { capture, NO_MODULE, NO_PROJECT, NO_TITLE } from './capture_logic';
 import { CaptureScreen } from './capture_screen';

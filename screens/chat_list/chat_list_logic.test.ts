@@ -11,7 +11,7 @@ import {
   startService,
   until,
   type TestService,
-} from '../../core/test_service';
+} from '../../testing/service';
 import {
   ChatList,
   faceOf,

@@ -2,16 +2,15 @@ import { Text } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { PASSWORD } from '../../core/test_service';
-import { createService } from '../../service/server';
-import { recordingWorld, renderScreens } from '../../ui/router_test_support';
-import type { Call, World } from '../../ui/test_support';
+import { startService, type TestService } from '../../testing/service';
+import { recordingWorld, renderScreens } from '../../testing/router';
+import type { Call, World } from '../../testing/views';
 import { ChatListScreen } from './chat_list_screen';
 
-type Service = Awaited<ReturnType<typeof createService>>;
+type Service = TestService;
 let service: Service;
 beforeEach(async () => {
-  service = await createService({ demoPassword: PASSWORD });
+  service = await startService();
 });
 const worlds: World[] = [];
 afterEach(async () => {

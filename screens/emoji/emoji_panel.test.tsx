@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { aWorld, renderIn } from '../../ui/test_support';
+import { aWorld, renderIn } from '../../testing/views';
 import type { RecentEmoji } from './recent_logic';
 import EmojiPanel from './emoji_panel';
 import { NO_RECENT } from './recent_logic';

@@ -1,7 +1,7 @@
 import { Api, ApiError, localFile } from '../../core/api';
 import type { JsonObject } from '../../core/models/read';
 import { Status } from '../../core/models/work';
-import { signedIn, startService, type TestService } from '../../core/test_service';
+import { signedIn, startService, type TestService } from '../../testing/service';
 import {
   capitalise,
   criteriaNote,

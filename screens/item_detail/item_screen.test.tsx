@@ -4,8 +4,8 @@ import { useLocalSearchParams } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { startService, type TestService } from '../../core/test_service';
-import { renderScreens } from '../../ui/router_test_support';
+import { startService, type TestService } from '../../testing/service';
+import { renderScreens } from '../../testing/router';
 import {
   aPerson,
   aProject,
@@ -14,7 +14,7 @@ import {
   type Answer,
   type Call,
   type World,
-} from '../../ui/test_support';
+} from '../../testing/views';
 import { K } from '../../ui/theme';
 import { ItemDetailScreen } from './item_screen';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { aPerson, aProject, aWorld, renderIn, type Call } from '../../ui/test_support';
+import { aPerson, aProject, aWorld, renderIn, type Call } from '../../testing/views';
 import { EMPTY_FIELDS, loginProblem } from './login_logic';
 import { LoginScreen } from './login_screen';
 

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { aWorld, renderIn, type Answer } from '../../ui/test_support';
+import { aWorld, renderIn, type Answer } from '../../testing/views';
 import { Version, appVersion, packageInfo, serverVersion } from './version';
 
 describe('the version line', () => {

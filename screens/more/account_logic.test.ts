@@ -3,7 +3,7 @@ import { Push, type PushPlatform } from '../../core/push';
 import { Realtime } from '../../core/realtime';
 import { Session, TOKEN_KEY } from '../../core/session';
 import { MemoryStore } from '../../core/store';
-import { nodeSockets, PASSWORD, startService, until, type TestService } from '../../core/test_service';
+import { nodeSockets, PASSWORD, startService, until, type TestService } from '../../testing/service';
 import { signOutOfThisPhone } from './account_logic';
 
 jest.setTimeout(60_000);

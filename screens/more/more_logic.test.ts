@@ -2,7 +2,7 @@ import { Api, ApiError, type HttpClient } from '../../core/api';
 import { FormatError } from '../../core/models/read';
 import { Session } from '../../core/session';
 import { MemoryStore } from '../../core/store';
-import { PASSWORD, startService, until, type TestService } from '../../core/test_service';
+import { PASSWORD, startService, until, type TestService } from '../../testing/service';
 import {
   activityEntry,
   ageingRows,

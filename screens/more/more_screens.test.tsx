@@ -9,8 +9,8 @@ import { isObject } from '../../core/models/read';
 import { Push } from '../../core/push';
 import { Realtime } from '../../core/realtime';
 import { Session } from '../../core/session';
-import { nodeHttp, startService, type TestService } from '../../core/test_service';
-import { recordingWorld, renderScreens } from '../../ui/router_test_support';
+import { nodeHttp, startService, type TestService } from '../../testing/service';
+import { recordingWorld, renderScreens } from '../../testing/router';
 import {
   aPerson,
   aProject,
@@ -19,7 +19,7 @@ import {
   type Answer,
   type Call,
   type World,
-} from '../../ui/test_support';
+} from '../../testing/views';
 import { K } from '../../ui/theme';
 import { ActivityScreen } from './activity_screen';
 import { MoreScreen } from './more_screen';

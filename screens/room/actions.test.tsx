@@ -5,21 +5,20 @@ import { Message, Room } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { isObject } from '../../core/models/read';
 import { MemoryStore } from '../../core/memory_store';
-import { PASSWORD } from '../../core/test_service';
+import { startService, type TestService } from '../../testing/service';
 import { hideToast } from '../../ui/message_bar';
-import { recordingWorld } from '../../ui/router_test_support';
-import { renderIn, type World } from '../../ui/test_support';
-import { createService } from '../../service/server';
+import { recordingWorld } from '../../testing/router';
+import { renderIn, type World } from '../../testing/views';
 import { keepRecentIn, NO_RECENT } from '../emoji/emoji';
 import { NOBODY_LEFT, pickPeople } from '../people_picker/people_picker';
 import { ChatSheets, inviteToRoom, openLineActions, renameRoom } from './actions';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-type Service = Awaited<ReturnType<typeof createService>>;
+type Service = TestService;
 let service: Service;
 beforeAll(async () => {
-  service = await createService({ demoPassword: PASSWORD });
+  service = await startService();
 });
 afterAll(() => service.close());
 afterEach(() => act(() => hideToast()));

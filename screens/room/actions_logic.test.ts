@@ -4,7 +4,7 @@ import { Person } from '../../core/models/people';
 import { isObject } from '../../core/models/read';
 import { MemoryStore } from '../../core/memory_store';
 import { Session } from '../../core/session';
-import { PASSWORD, startService, type TestService } from '../../core/test_service';
+import { PASSWORD, startService, type TestService } from '../../testing/service';
 import {
   carryOut,
   editLine,

@@ -14,7 +14,7 @@ import {
   startService,
   until,
   type TestService,
-} from '../../core/test_service';
+} from '../../testing/service';
 import { ChatList } from '../chat_list/chat_list_logic';
 import { heardLine } from '../shell/heard_line';
 import { ShellCounters } from '../shell/shell_logic';

@@ -6,11 +6,10 @@ import { ItemRefs } from '../../core/chat_refs';
 import { Message, Room } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { isObject } from '../../core/models/read';
-import { PASSWORD } from '../../core/test_service';
+import { startService, type TestService } from '../../testing/service';
 import { hideToast } from '../../ui/message_bar';
-import { recordingWorld } from '../../ui/router_test_support';
-import { renderIn, type World } from '../../ui/test_support';
-import { createService } from '../../service/server';
+import { recordingWorld } from '../../testing/router';
+import { renderIn, type World } from '../../testing/views';
 import { Composer, type ComposerProps } from './composer';
 import { draftKey, keepDraft } from './drafts';
 
@@ -18,10 +17,10 @@ import { draftKey, keepDraft } from './drafts';
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
-type Service = Awaited<ReturnType<typeof createService>>;
+type Service = TestService;
 let service: Service;
 beforeAll(async () => {
-  service = await createService({ demoPassword: PASSWORD });
+  service = await startService();
 });
 afterAll(() => service.close());
 afterEach(() => act(() => hideToast()));

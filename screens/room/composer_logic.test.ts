@@ -8,7 +8,7 @@ import { FormatError, isObject } from '../../core/models/read';
 import { Person } from '../../core/models/people';
 import { MemoryStore } from '../../core/memory_store';
 import { Session } from '../../core/session';
-import { PASSWORD, startService, type TestService } from '../../core/test_service';
+import { PASSWORD, startService, type TestService } from '../../testing/service';
 import {
   afterSending,
   ComposerLogic,

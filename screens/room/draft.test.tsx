@@ -6,12 +6,11 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { openRoomId } from '../../core/open_room';
-import { PASSWORD } from '../../core/test_service';
-import { createService } from '../../service/server';
+import { startService, type TestService } from '../../testing/service';
 import { Overlays } from '../../ui/overlays';
-import { recordingWorld } from '../../ui/router_test_support';
+import { recordingWorld } from '../../testing/router';
 import { ScopeProvider } from '../../ui/scope';
-import type { World } from '../../ui/test_support';
+import type { World } from '../../testing/views';
 import { ThemeRoot } from '../../ui/theme';
 import RoomRoute from '../../app/(app)/rooms/[id]';
 import { ChatSheets } from './actions';
@@ -21,11 +20,11 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 jest.setTimeout(60_000);
 
-type Service = Awaited<ReturnType<typeof createService>>;
+type Service = TestService;
 let service: Service;
 let world: World | null = null;
 beforeAll(async () => {
-  service = await createService({ demoPassword: PASSWORD });
+  service = await startService();
 });
 afterAll(async () => {
   jest.useRealTimers(); // the router's test harness may leave fake timers behind

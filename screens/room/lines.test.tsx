@@ -2,7 +2,7 @@ import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ItemRef, Message } from '../../core/models/chat';
-import { aPerson, aWorld, renderIn, type World } from '../../ui/test_support';
+import { aPerson, aWorld, renderIn, type World } from '../../testing/views';
 import { K } from '../../ui/theme';
 import { Day, Line, type LineProps } from './lines';
 

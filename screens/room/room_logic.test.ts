@@ -15,7 +15,7 @@ import {
   startService,
   until,
   type TestService,
-} from '../../core/test_service';
+} from '../../testing/service';
 import {
   EntryCache,
   RoomController,

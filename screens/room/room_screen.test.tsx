@@ -5,19 +5,18 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { isObject } from '../../core/models/read';
 import { openRoomId } from '../../core/open_room';
-import { PASSWORD } from '../../core/test_service';
-import { createService } from '../../service/server';
+import { startService, type TestService } from '../../testing/service';
 import { Overlays } from '../../ui/overlays';
 import { ScopeProvider } from '../../ui/scope';
-import { recordingWorld } from '../../ui/router_test_support';
-import type { World } from '../../ui/test_support';
+import { recordingWorld } from '../../testing/router';
+import type { World } from '../../testing/views';
 import { ThemeRoot } from '../../ui/theme';
 import RoomRoute from '../../app/(app)/rooms/[id]';
 
-type Service = Awaited<ReturnType<typeof createService>>;
+type Service = TestService;
 let service: Service;
 beforeAll(async () => {
-  service = await createService({ demoPassword: PASSWORD });
+  service = await startService();
 });
 afterAll(async () => {
   jest.useRealTimers(); // the router's test harness may leave fake timers behind

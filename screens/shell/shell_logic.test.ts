@@ -1,7 +1,7 @@
 import { setOpenRoomId } from '../../core/open_room';
 import { Realtime } from '../../core/realtime';
 import type { Session } from '../../core/session';
-import { nodeSockets, signedIn, startService, until, type TestService } from '../../core/test_service';
+import { nodeSockets, signedIn, startService, until, type TestService } from '../../testing/service';
 import { heardLine } from './heard_line';
 import { ShellCounters } from './shell_logic';
 

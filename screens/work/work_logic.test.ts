@@ -2,7 +2,7 @@ import { Api, type HttpClient } from '../../core/api';
 import { MemoryStore } from '../../core/memory_store';
 import { Item, parseItems } from '../../core/models/work';
 import { Session } from '../../core/session';
-import { nodeHttp, PASSWORD, startService, type TestService } from '../../core/test_service';
+import { nodeHttp, PASSWORD, startService, type TestService } from '../../testing/service';
 import { groupByStatus, loadMyWork, WorkController, workView } from './work_logic';
 
 let service: TestService;

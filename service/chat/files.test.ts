@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { solidPng } from '../png';
 import { createService, UPLOAD_LIMITS, type Service } from '../server';
-import { call, list, obj, signIn, text } from '../test_support';
+import { call, list, obj, signIn, text } from '../testing/support';
 import { cleanName, disposition, sniff } from './files';
 import { simplePdf } from './seed';
-import { data, dataList, message, upload, type FilePart } from './test_helpers';
+import { data, dataList, message, upload, type FilePart } from '../testing/chat';
 
 let svc: Service;
 const tokens: Record<string, string> = {};

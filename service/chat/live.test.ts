@@ -1,6 +1,6 @@
 import { createService, type Service } from '../server';
-import { call, obj, signIn, text } from '../test_support';
-import { data, dataList, LiveSocket, upload } from './test_helpers';
+import { call, obj, signIn, text } from '../testing/support';
+import { data, dataList, LiveSocket, upload } from '../testing/chat';
 import { solidPng } from '../png';
 
 let svc: Service;

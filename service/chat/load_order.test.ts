@@ -3,7 +3,7 @@
 // service with every area registered.
 import { openDb } from '../db';
 import { createService } from '../server';
-import { call, signIn } from '../test_support';
+import { call, signIn } from '../testing/support';
 
 it('serves the chat when the database module is loaded before the server', async () => {
   expect(typeof openDb).toBe('function');

@@ -1,6 +1,6 @@
 import { createService, type Service } from '../server';
-import { call, list, obj, signIn, text } from '../test_support';
-import { data, dataList, message } from './test_helpers';
+import { call, list, obj, signIn, text } from '../testing/support';
+import { data, dataList, message } from '../testing/chat';
 
 const ISO_Z = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 

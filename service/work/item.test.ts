@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createService, type Service } from '../server';
-import { call, list, obj, signIn, text } from '../test_support';
-import { itemsOf, readItem, statusesOf, statusNamed } from './test_helpers';
+import { call, list, obj, signIn, text } from '../testing/support';
+import { itemsOf, readItem, statusesOf, statusNamed } from '../testing/work';
 
 let svc: Service;
 const tokens: Record<string, string> = {};

@@ -1,6 +1,6 @@
 import { createService, type Service } from '../server';
-import { call, list, obj, signIn, text } from '../test_support';
-import { itemsOf, readList, statusesOf, statusNamed, today, type TestItem } from './test_helpers';
+import { call, list, obj, signIn, text } from '../testing/support';
+import { itemsOf, readList, statusesOf, statusNamed, today, type TestItem } from '../testing/work';
 
 let svc: Service;
 const tokens: Record<string, string> = {};

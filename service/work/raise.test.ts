@@ -1,7 +1,7 @@
 import { solidPng } from '../png';
 import { createService, type Service } from '../server';
-import { call, list, obj, signIn, text } from '../test_support';
-import { readItem } from './test_helpers';
+import { call, list, obj, signIn, text } from '../testing/support';
+import { readItem } from '../testing/work';
 
 let svc: Service;
 const tokens: Record<string, string> = {};

@@ -1,6 +1,6 @@
 import { createService, type Service } from '../server';
-import { call, list, obj, signIn, text } from '../test_support';
-import { statusesOf } from './test_helpers';
+import { call, list, obj, signIn, text } from '../testing/support';
+import { statusesOf } from '../testing/work';
 
 let svc: Service;
 const tokens: Record<string, string> = {};

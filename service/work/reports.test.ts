@@ -1,7 +1,7 @@
 import { solidPng } from '../png';
 import { createService, type Service } from '../server';
-import { call, list, obj, signIn, text } from '../test_support';
-import { itemsOf, statusesOf, statusNamed, today, type TestItem } from './test_helpers';
+import { call, list, obj, signIn, text } from '../testing/support';
+import { itemsOf, statusesOf, statusNamed, today, type TestItem } from '../testing/work';
 
 // Each test gets its own service: the tests move items and the figures follow.
 jest.setTimeout(60_000);

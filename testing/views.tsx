@@ -8,9 +8,9 @@ import { Push, type PushPlatform } from '../core/push';
 import { Realtime } from '../core/realtime';
 import { Session } from '../core/session';
 import { MemoryStore } from '../core/memory_store';
-import { Overlays } from './overlays';
-import { ScopeProvider } from './scope';
-import { ThemeRoot, type Brightness } from './theme';
+import { Overlays } from '../ui/overlays';
+import { ScopeProvider } from '../ui/scope';
+import { ThemeRoot, type Brightness } from '../ui/theme';
 
 export const ORIGIN = 'https://tamso.test';
 
@@ -169,7 +169,7 @@ export function renderIn(world: World, ui: ReactElement, brightness?: Brightness
  * WebSocket (the React Native preset replaces fetch). `calls` stays empty here.
  */
 export async function serviceWorld(url: string, email: string): Promise<World> {
-  const { nodeHttp, nodeSockets, PASSWORD } = await import('../core/test_service');
+  const { nodeHttp, nodeSockets, PASSWORD } = await import('./service');
   const api = new Api(url, nodeHttp);
   const store = new MemoryStore();
   const session = new Session(api, store);

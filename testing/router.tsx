@@ -10,11 +10,11 @@ import { MemoryStore } from '../core/memory_store';
 import { Push } from '../core/push';
 import { Realtime } from '../core/realtime';
 import { Session } from '../core/session';
-import { nodeHttp, nodeSockets, PASSWORD } from '../core/test_service';
-import { Overlays } from './overlays';
-import { ScopeProvider } from './scope';
-import { grantingPush, type Call, type World } from './test_support';
-import { ThemeRoot } from './theme';
+import { nodeHttp, nodeSockets, PASSWORD } from './service';
+import { Overlays } from '../ui/overlays';
+import { ScopeProvider } from '../ui/scope';
+import { grantingPush, type Call, type World } from './views';
+import { ThemeRoot } from '../ui/theme';
 
 /** Stands in for the item screen: it names its location. */
 function ItemPage() {

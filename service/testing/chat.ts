@@ -2,7 +2,7 @@
 // raw protocol-7 socket subscribed through the real channel authorisation.
 import { WebSocket } from 'ws';
 import type { Service } from '../server';
-import { call, list, obj, text, type Answer } from '../test_support';
+import { call, list, obj, text, type Answer } from './support';
 
 export interface FilePart {
   name: string;

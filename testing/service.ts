@@ -4,10 +4,10 @@ import { request } from 'node:http';
 import WebSocket from 'ws';
 
 import { createService, type ServiceOptions } from '../service/server';
-import { Api, type HttpClient, type HttpResponse } from './api';
-import type { SocketFactory, WebSocketLike } from './realtime_protocol';
-import { Session } from './session';
-import { MemoryStore } from './store';
+import { Api, type HttpClient, type HttpResponse } from '../core/api';
+import type { SocketFactory, WebSocketLike } from '../core/realtime_protocol';
+import { Session } from '../core/session';
+import { MemoryStore } from '../core/store';
 
 export const PASSWORD = 'tamso-demo';
 

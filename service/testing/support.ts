@@ -1,5 +1,5 @@
 // Helpers for the service's tests: real requests against a real service.
-import { createService, type Service, type ServiceOptions } from './server';
+import { createService, type Service, type ServiceOptions } from '../server';
 
 export interface Answer {
   status: number;

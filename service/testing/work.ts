@@ -1,7 +1,7 @@
 // Reading the work answers in tests: every shape is checked member by member,
 // so a test that walks items fails on a wrong type instead of passing on undefined.
 import type { Service } from '../server';
-import { call, list, obj, text } from '../test_support';
+import { call, list, obj, text } from './support';
 
 export interface TestStatus {
   id: string;

@@ -2,16 +2,17 @@
 // photo, and the files of proofs and comments.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { isMember, memberIdsOf, requireMember, requireUser, type User } from '../auth';
+import { isMember, memberIdsOf, requireUser } from '../auth';
 import { disposition, storedPath } from '../chat/files';
 import { readUpload } from '../chat/upload';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
 import { bodyObject, invalid, isBlank, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
 import { UPLOAD_LIMITS } from '../limits';
+import { itemOf, projectOf } from './access';
 import { deliver, itemNotices, recordActivity } from './activity';
 import { addWorkFiles, PICTURE_TYPES, workLinkOpens } from './files';
-import { itemDetailJson, itemRow, statusRowsOf, type ItemRow } from './shapes';
+import { itemDetailJson, itemRow, statusRowsOf } from './shapes';
 
 export const MAX_TITLE = 500;
 export const MAX_NOTE = 1_000;
@@ -43,20 +44,6 @@ export function modulesOf(db: Db, projectId: number): ModuleJson[] {
     name: m.name,
     children: rows.filter((r) => r.parent_id === m.id).map((c) => ({ id: String(c.id), name: c.name })),
   }));
-}
-
-function _projectOf(db: Db, user: User, idText: string): number {
-  const projectId = parseId(idText);
-  if (projectId === null) throw notFound();
-  requireMember(db, user.id, projectId);
-  return projectId;
-}
-
-function _itemOf(db: Db, user: User, idText: string): ItemRow {
-  const itemId = parseId(idText);
-  const row = itemId === null ? null : itemRow(db, itemId);
-  if (!row || !isMember(db, user.id, row.project_id)) throw notFound();
-  return row;
 }
 
 /** An optional id of the body: null or absent is none; a decimal text or a whole number otherwise. */
@@ -161,12 +148,12 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
 
   app.get<{ Params: { id: string } }>('/api/v1/projects/:id/components', async (req) => {
     const user = requireUser(db, req);
-    return { data: modulesOf(db, _projectOf(db, user, req.params.id)) };
+    return { data: modulesOf(db, projectOf(db, user, req.params.id)) };
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/projects/:id/items', async (req, reply) => {
     const user = requireUser(db, req);
-    const projectId = _projectOf(db, user, req.params.id);
+    const projectId = projectOf(db, user, req.params.id);
     const item = _readNewItem(db, projectId, bodyObject(req.body));
     const row = itemRow(db, createItem(db, projectId, user.id, item));
     if (!row) throw notFound();
@@ -179,7 +166,7 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
   // One photo with an optional note, as "note" and one picture in "files[]".
   app.post<{ Params: { id: string } }>('/api/v1/items/:id/proofs', async (req, reply) => {
     const user = requireUser(db, req);
-    const item = _itemOf(db, user, req.params.id);
+    const item = itemOf(db, user, req.params.id);
     if (!req.isMultipart()) throw invalid({ files: ['Send the photo as a multipart form.'] });
     const upload = await readUpload(req, uploadsDir, UPLOAD_LIMITS);
     try {

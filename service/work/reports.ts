@@ -1,11 +1,11 @@
 // A project's reports, its activity feed and its ledger of delivered work, all
 // computed from the items and their history when asked. Members only: any other
 // project answers 404, as everywhere in the work area.
-import { requireMember, requireUser, type HasHeaders } from '../auth';
+import { requireUser, type HasHeaders } from '../auth';
 import type { ServiceModule } from '../context';
 import type { Db } from '../db';
-import { notFound, parseId } from '../http';
 import { activityOf, itemText } from './activity';
+import { projectOf } from './access';
 import { daysSince, ITEM_SELECT, itemsJson, type ItemJson, type ItemRow } from './shapes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -168,13 +168,8 @@ export function ledger(db: Db, projectId: number): ItemJson[] {
 }
 
 export const reportRoutes: ServiceModule = (app, { db }) => {
-  const project = (req: HasHeaders & { params: { id: string } }): number => {
-    const user = requireUser(db, req);
-    const projectId = parseId(req.params.id);
-    if (projectId === null) throw notFound();
-    requireMember(db, user.id, projectId);
-    return projectId;
-  };
+  const project = (req: HasHeaders & { params: { id: string } }): number =>
+    projectOf(db, requireUser(db, req), req.params.id);
   app.get<{ Params: { id: string } }>('/api/v1/projects/:id/reports/health', async (req) => ({
     data: health(db, project(req)),
   }));

@@ -1,7 +1,7 @@
 // The work area's JSON interface. Every route needs a signed-in user, and every
 // project, item or criterion of a project the user is not on answers exactly
 // like one that does not exist (404).
-import { isMember, projectIdsOf, requireMember, requireUser, userById, type User } from '../auth';
+import { isMember, projectIdsOf, requireUser, userById, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
 import { bodyObject, Fields, invalid, notFound, parseId, type FieldErrors } from '../http';
@@ -9,6 +9,7 @@ import { personJson } from '../shapes';
 import { WORK_DEMO_FILES } from './demo';
 import { writeMissingFiles } from './files';
 import { raiseRoutes } from './raise_routes';
+import { itemOf, projectOf } from './access';
 import { deliver, itemNotices, recordActivity, type PendingNotice } from './activity';
 import {
   commentsJson,
@@ -93,20 +94,6 @@ function _perPage(query: Query, errors: FieldErrors): number {
     return DEFAULT_PER_PAGE;
   }
   return Math.min(Number(text), MAX_PER_PAGE);
-}
-
-function _projectOf(db: Db, user: User, idText: string): number {
-  const projectId = parseId(idText);
-  if (projectId === null) throw notFound();
-  requireMember(db, user.id, projectId);
-  return projectId;
-}
-
-function _itemOf(db: Db, user: User, idText: string): ItemRow {
-  const itemId = parseId(idText);
-  const row = itemId === null ? null : itemRow(db, itemId);
-  if (!row || !isMember(db, user.id, row.project_id)) throw notFound();
-  return row;
 }
 
 /** A JSON id: a decimal text as the service hands them out, or a whole number. */
@@ -246,7 +233,7 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
 
   app.get<{ Params: { id: string } }>('/api/v1/projects/:id', async (req) => {
     const user = requireUser(db, req);
-    const projectId = _projectOf(db, user, req.params.id);
+    const projectId = projectOf(db, user, req.params.id);
     const project = projectWithStatuses(db, projectId);
     if (!project) throw notFound();
     return { data: project };
@@ -254,7 +241,7 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/api/v1/projects/:id/items', async (req) => {
     const user = requireUser(db, req);
-    const projectId = _projectOf(db, user, req.params.id);
+    const projectId = projectOf(db, user, req.params.id);
     const errors: FieldErrors = {};
     const assigneeId = _idFilter(req.query, 'assignee_id', errors);
     const statusId = _idFilter(req.query, 'status_id', errors);
@@ -282,24 +269,24 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
     const projectIds =
       projectText === null || projectText === ''
         ? projectIdsOf(db, user.id)
-        : [_projectOf(db, user, projectText)];
+        : [projectOf(db, user, projectText)];
     return { data: q === '' ? [] : _search(db, projectIds, q) };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/items/:id', async (req) => {
     const user = requireUser(db, req);
-    return { data: itemDetailJson(db, _itemOf(db, user, req.params.id)) };
+    return { data: itemDetailJson(db, itemOf(db, user, req.params.id)) };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/items/:id/comments', async (req) => {
     const user = requireUser(db, req);
-    const item = _itemOf(db, user, req.params.id);
+    const item = itemOf(db, user, req.params.id);
     return { data: commentsJson(db, item.id) };
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/items/:id/comments', async (req, reply) => {
     const user = requireUser(db, req);
-    const item = _itemOf(db, user, req.params.id);
+    const item = itemOf(db, user, req.params.id);
     const fields = new Fields(bodyObject(req.body));
     const body = fields.text('body', { trim: true, max: MAX_COMMENT });
     fields.done();
@@ -356,7 +343,7 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
 
   app.post<{ Params: { id: string } }>('/api/v1/items/:id/status', async (req) => {
     const user = requireUser(db, req);
-    const item = _itemOf(db, user, req.params.id);
+    const item = itemOf(db, user, req.params.id);
     const body = bodyObject(req.body);
     const errors: FieldErrors = {};
     const statusId = _bodyId(body, 'status_id', errors);

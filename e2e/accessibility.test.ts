@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { audit, summary, tally, type Finding } from './axe';
-import { signIn, startWorld, type World } from './harness';
+import { longPress, signIn, startWorld, type World } from './harness';
 
 // Every screen and overlay of the app, in light and dark, through the accessibility engine:
 // a critical finding fails; serious ones (contrast of the house colours) are listed.
@@ -17,16 +17,6 @@ afterAll(async () => {
 });
 
 const shown = (l: Locator) => l.filter({ visible: true });
-
-/** A long press as a finger makes it: down, held past the long-press delay, up. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 /** Waits until the screen titled `title` is up and no spinner is on it: it has drawn what it loaded. */
 async function settled(page: Page, title: string): Promise<void> {

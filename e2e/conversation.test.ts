@@ -1,10 +1,10 @@
 // Two people in one room, each in a browser of their own: a line with a mention and a
 // picked item, a reply and a reaction from the long-press sheet, a picture, and a send
 // that fails.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { solidPng } from '../service/png';
-import { signIn, startWorld, type World } from './harness';
+import { longPress, signIn, startWorld, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -27,16 +27,6 @@ async function inRoom(email: string): Promise<Page> {
 const field = (page: Page) => page.getByLabel('Message General').filter({ visible: true });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' }).filter({ visible: true });
 const visibleText = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
-
-/** A long press as a finger makes it: down, held past the long-press delay, up. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 /** Waits until the field reads `text` (the answer to sending may come after the live event). */
 async function fieldReads(page: Page, text: string): Promise<void> {

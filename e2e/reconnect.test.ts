@@ -69,7 +69,8 @@ it('a phone that lost its socket says so, then shows the lines said meanwhile on
   for (const line of lines) {
     await field(ben).fill(line);
     await ben.getByRole('button', { name: 'Send' }).filter({ visible: true }).click();
-    await visibleText(ben, line).waitFor();
+    // among the lines: Ben's field may still hold the text when the line arrives
+    await ben.getByLabel('Lines').getByText(line).filter({ visible: true }).waitFor();
   }
   // while cut off, none of it reaches Ana's phone
   for (const line of lines) expect(await visibleText(ana.page, line).count()).toBe(0);

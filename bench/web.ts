@@ -9,7 +9,7 @@
 // - a live line reaching a slowed phone, against the same POST's round trip from
 //   an idle page, both read on the one clock of the browser.
 // Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
-// `npx tsx bench/web.ts`
+// `npx tsx bench/web.ts`; TAMSO_BENCH_WEB=open,scroll,live picks some of the figures.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,7 @@ const OPENS = 5;
 const LINES = 2000;
 const LIVE_LINES = 30;
 const BASELINE_TEXT = 'Empty app';
+const PICKED = new Set((process.env.TAMSO_BENCH_WEB ?? 'open,scroll,live').split(',').map((w) => w.trim()));
 
 function chromiumPath(): string | null {
   const set = process.env.TAMSO_CHROMIUM;
@@ -308,10 +309,7 @@ export async function run(): Promise<void> {
   let tamso: Service | null = null;
   let empty: Service | null = null;
   try {
-    const baseWeb = buildBaseline(baseDir);
-    if (!readdirSync(baseWeb).includes('index.html')) throw new Error('the empty app did not build');
     tamso = await createService({ webDir });
-    empty = await createService({ webDir: baseWeb, seed: false });
     browser = await chromium.launch({ executablePath });
     const token = await login(tamso, 'ana@tamso.test');
     const roomsAnswer = (await (
@@ -322,51 +320,56 @@ export async function run(): Promise<void> {
     const firstRoom = roomsAnswer.data[0]?.name ?? 'General';
 
     // ---------------------------------------------------------------- cold opens
-    const signedIn: Open[] = [];
-    const signedOut: Open[] = [];
-    const base: Open[] = [];
-    const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(firstRoom)}]`)})`;
-    const loginTest = `() => document.querySelector('input[placeholder="Work email"]')`;
-    const baseTest = `() => document.body && document.body.textContent.includes(${JSON.stringify(BASELINE_TEXT)})`;
-    for (let i = 0; i < OPENS; i += 1) {
-      base.push(await coldOpen(browser, empty.url, '/', baseTest));
-      signedIn.push(await coldOpen(browser, tamso.url, '/chat', rowTest, storedSignIn(token)));
-      signedOut.push(await coldOpen(browser, tamso.url, '/login', loginTest));
+    if (PICKED.has('open')) {
+      const baseWeb = buildBaseline(baseDir);
+      if (!readdirSync(baseWeb).includes('index.html')) throw new Error('the empty app did not build');
+      empty = await createService({ webDir: baseWeb, seed: false });
+      const signedIn: Open[] = [];
+      const signedOut: Open[] = [];
+      const base: Open[] = [];
+      const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(firstRoom)}]`)})`;
+      const loginTest = `() => document.querySelector('input[placeholder="Work email"]')`;
+      const baseTest = `() => document.body && document.body.textContent.includes(${JSON.stringify(BASELINE_TEXT)})`;
+      for (let i = 0; i < OPENS; i += 1) {
+        base.push(await coldOpen(browser, empty.url, '/', baseTest));
+        signedIn.push(await coldOpen(browser, tamso.url, '/chat', rowTest, storedSignIn(token)));
+        signedOut.push(await coldOpen(browser, tamso.url, '/login', loginTest));
+      }
+      const baseMs = median(base.map((o) => o.ms));
+      show(
+        'JS loaded before the first screen, gzip (signed out)',
+        median(signedOut.map((o) => o.jsGzip)),
+        median(base.map((o) => o.jsGzip)),
+        kb,
+        'empty app',
+      );
+      show(
+        'JS loaded before the first room row, gzip (stored sign-in)',
+        median(signedIn.map((o) => o.jsGzip)),
+        median(base.map((o) => o.jsGzip)),
+        kb,
+        'empty app',
+      );
+      const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+      show(
+        `cold open, stored sign-in, to the first room row (median of ${OPENS})`,
+        median(signedIn.map((o) => o.ms)),
+        baseMs,
+        s,
+        'empty app to its text',
+      );
+      show(
+        `cold open, signed out, to the login field (median of ${OPENS})`,
+        median(signedOut.map((o) => o.ms)),
+        baseMs,
+        s,
+        'empty app to its text',
+      );
     }
-    const baseMs = median(base.map((o) => o.ms));
-    show(
-      'JS loaded before the first screen, gzip (signed out)',
-      median(signedOut.map((o) => o.jsGzip)),
-      median(base.map((o) => o.jsGzip)),
-      kb,
-      'empty app',
-    );
-    show(
-      'JS loaded before the first room row, gzip (stored sign-in)',
-      median(signedIn.map((o) => o.jsGzip)),
-      median(base.map((o) => o.jsGzip)),
-      kb,
-      'empty app',
-    );
-    const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-    show(
-      `cold open, stored sign-in, to the first room row (median of ${OPENS})`,
-      median(signedIn.map((o) => o.ms)),
-      baseMs,
-      s,
-      'empty app to its text',
-    );
-    show(
-      `cold open, signed out, to the login field (median of ${OPENS})`,
-      median(signedOut.map((o) => o.ms)),
-      baseMs,
-      s,
-      'empty app to its text',
-    );
 
     // ---------------------------------------------------------------- scrolling
     const room = longRoom(tamso);
-    {
+    if (PICKED.has('scroll')) {
       const context = await phone(browser, tamso.url, storedSignIn(token));
       const page = await slowed(context);
       await page.goto(`/rooms/${room}?name=Long%20room`);
@@ -412,7 +415,7 @@ export async function run(): Promise<void> {
     }
 
     // ---------------------------------------------------------------- a live line
-    {
+    if (PICKED.has('live')) {
       const benToken = await login(tamso, 'ben@tamso.test');
       const receiving = await phone(browser, tamso.url, storedSignIn(token));
       const phonePage = await slowed(receiving);

@@ -226,6 +226,45 @@ const FRAME_WATCH = `(() => {
     .observe({ type: 'longtask' });
 })()`;
 
+/**
+ * On the receiving page: the time each "live N end" first shows among the room's lines.
+ * It looks only at what each change adds (new nodes, changed text) inside the list, so
+ * the watcher's own work stays small beside the app's and the hidden chat list's copy of
+ * the line does not count. `window.__heardAt(n)` waits for line n without polling.
+ */
+const LIVE_WATCH = `(() => {
+  const heard = (window.__heard = {});
+  const waits = {};
+  const seen = (n, t) => {
+    if (n in heard) return;
+    heard[n] = t;
+    if (waits[n]) waits[n](t);
+  };
+  const look = (text, t) => {
+    if (!text || !text.includes('live ')) return;
+    for (const m of text.matchAll(/live (\\d+) end/g)) seen(m[1], t);
+  };
+  const inLines = (node) => {
+    const e = node.nodeType === 1 ? node : node.parentElement;
+    return !!e && e.closest('[aria-label="Lines"]') !== null;
+  };
+  new MutationObserver((records) => {
+    const t = Date.now();
+    for (const r of records) {
+      if (r.type === 'characterData') {
+        if (inLines(r.target)) look(r.target.data, t);
+      } else for (const n of r.addedNodes) if (inLines(n)) look(n.textContent, t);
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  window.__heardAt = (n) =>
+    n in heard
+      ? heard[n]
+      : Promise.race([
+          new Promise((resolve) => { waits[n] = resolve; }),
+          new Promise((_, reject) => setTimeout(() => reject(new Error('live ' + n + ' never came')), 60000)),
+        ]);
+})()`;
+
 interface Scroll {
   fps: number;
   longTasks: number;
@@ -424,13 +463,7 @@ export async function run(): Promise<void> {
         .getByText(`Line ${LINES}:`, { exact: false })
         .filter({ visible: true })
         .waitFor({ timeout: 120_000 });
-      await phonePage.evaluate(`(() => {
-        window.__heard = {};
-        new MutationObserver(() => {
-          for (const m of document.body.textContent.matchAll(/live (\\d+) end/g))
-            if (!(m[1] in window.__heard)) window.__heard[m[1]] = Date.now();
-        }).observe(document.body, { childList: true, subtree: true, characterData: true });
-      })()`);
+      await phonePage.evaluate(LIVE_WATCH);
       const idle = await browser.newContext({ baseURL: tamso.url, bypassCSP: true });
       const sender = await idle.newPage();
       await sender.goto('/api/v1/meta');
@@ -456,8 +489,7 @@ export async function run(): Promise<void> {
         )) as [number, number];
         sent.push(t0);
         trips.push(t1 - t0);
-        await phonePage.waitForFunction(`${i} in window.__heard`, undefined, { timeout: 60_000 });
-        lags.push(Number(await phonePage.evaluate(`window.__heard[${i}]`)) - t0);
+        lags.push(Number(await phonePage.evaluate(`window.__heardAt(${i})`)) - t0);
         await sender.waitForTimeout(150);
       }
       await receiving.close();
@@ -469,6 +501,10 @@ export async function run(): Promise<void> {
         quantile(trips, 0.95),
         ms,
         'the POST round trip, p95',
+      );
+      console.log(
+        `web: a live line: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))} | ` +
+          `the POST round trip: median ${ms(median(trips))}`,
       );
     }
   } finally {

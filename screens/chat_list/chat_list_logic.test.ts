@@ -15,6 +15,7 @@ import {
 import {
   ChatList,
   faceOf,
+  moveRoom,
   othersIn,
   preview,
   roomHref,
@@ -23,7 +24,9 @@ import {
   type PickPeople,
 } from './chat_list_logic';
 
-const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+// one clock reading for the file, so that equal hours are equal times
+const NOW = Date.now();
+const hoursAgo = (h: number) => new Date(NOW - h * 3_600_000).toISOString();
 
 function aRoom(fields: Record<string, unknown>): Room {
   return Room.from({ kind: 'group', name: 'Room', ...fields });
@@ -45,6 +48,82 @@ describe('the order of rooms', () => {
       'quiet-old',
       'never',
     ]);
+  });
+
+  it.each([
+    [
+      'a quiet room gets a line from someone else',
+      'quiet-old',
+      { unread: 1, at: 0.5 },
+      ['quiet-old', 'unread-new', 'unread-old', 'quiet-new', 'never'],
+    ],
+    [
+      'an unread room is read and has an older line',
+      'unread-new',
+      { unread: 0, at: 10 },
+      ['unread-old', 'quiet-new', 'unread-new', 'quiet-old', 'never'],
+    ],
+    [
+      'the top room has a newer line',
+      'unread-new',
+      { unread: 5, at: 0.1 },
+      ['unread-new', 'unread-old', 'quiet-new', 'quiet-old', 'never'],
+    ],
+    [
+      'the room without lines gets its first',
+      'never',
+      { unread: 1, at: 40 },
+      ['unread-new', 'unread-old', 'never', 'quiet-new', 'quiet-old'],
+    ],
+    [
+      'a room ties with its neighbour',
+      'quiet-old',
+      { unread: 0, at: 1 },
+      ['unread-new', 'unread-old', 'quiet-new', 'quiet-old', 'never'],
+    ],
+  ])('moves one room to its place when %s, as a whole sort would', (_case, id, change, order) => {
+    const rooms = sortRooms([
+      aRoom({ id: 'quiet-old', unread: 0, last: { author: 'Ben', body: 'x', at: hoursAgo(30) } }),
+      aRoom({ id: 'unread-old', unread: 1, last: { author: 'Ben', body: 'x', at: hoursAgo(20) } }),
+      aRoom({ id: 'never', unread: 0 }),
+      aRoom({ id: 'quiet-new', unread: 0, last: { author: 'Ben', body: 'x', at: hoursAgo(1) } }),
+      aRoom({ id: 'unread-new', unread: 4, last: { author: 'Ben', body: 'x', at: hoursAgo(2) } }),
+    ]);
+    const index = rooms.findIndex((r) => r.id === id);
+    const moved = aRoom({
+      id,
+      unread: change.unread,
+      last: { author: 'Ana', body: 'y', at: hoursAgo(change.at) },
+    });
+    const before = [...rooms];
+    const after = moveRoom(rooms, index, moved);
+    const whole = sortRooms(rooms.map((r, i) => (i === index ? moved : r)));
+    expect(after.map((r) => r.id)).toEqual(order);
+    expect(after).toEqual(whole);
+    expect(after[after.indexOf(moved)]).toBe(moved);
+    expect(rooms).toEqual(before); // a new list; the one shown is left alone
+  });
+
+  it('gives the order of a whole sort for any room changed in any sorted list (fixed seed)', () => {
+    let seed = 15;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    // few distinct times and counts, so that ties are common
+    const randomRoom = (id: string) =>
+      aRoom({
+        id,
+        unread: next(3),
+        ...(next(4) === 0 ? {} : { last: { author: 'Ben', body: 'x', at: hoursAgo(next(5)) } }),
+      });
+    for (let run = 0; run < 300; run += 1) {
+      const rooms = sortRooms(Array.from({ length: 1 + next(7) }, (_, i) => randomRoom(`r${i}`)));
+      const index = next(rooms.length);
+      const changed = randomRoom(rooms[index]?.id ?? '');
+      const whole = sortRooms(rooms.map((r, i) => (i === index ? changed : r)));
+      expect(moveRoom(rooms, index, changed).map((r) => r.id)).toEqual(whole.map((r) => r.id));
+    }
   });
 
   it('sorts in place and hands back the same list', () => {

@@ -10,13 +10,40 @@ import type { Session } from '../../core/session';
 /** Where a room without a line sorts: the first moment of 1 January 2000, local time. */
 const NEVER = new Date(2000, 0, 1).getTime();
 
-/**
- * Sorts `rooms` in place and returns them: rooms with unread lines first, each group by
- * its last line, newest first.
- */
+const lastAt = (r: Room) => r.last_at?.getTime() ?? NEVER;
+
+/** The order of rows: rooms with unread lines first, each group by its last line, newest first. */
+export function compareRooms(a: Room, b: Room): number {
+  return Number(b.unread >= 1) - Number(a.unread >= 1) || lastAt(b) - lastAt(a);
+}
+
+/** Sorts `rooms` in place and returns them, in the order of `compareRooms`. */
 export function sortRooms<T extends Room[]>(rooms: T): T {
-  const at = (r: Room) => r.last_at?.getTime() ?? NEVER;
-  return rooms.sort((a, b) => Number(b.unread >= 1) - Number(a.unread >= 1) || at(b) - at(a));
+  return rooms.sort(compareRooms);
+}
+
+/**
+ * `rooms` (in the order of `sortRooms`) with the room at `index` replaced by `room` and
+ * moved to its place, as a new list: the order a whole sort would give (rooms tied with it
+ * keep their side of it), found without sorting the others again.
+ */
+export function moveRoom(rooms: readonly Room[], index: number, room: Room): Room[] {
+  const out: Room[] = [];
+  let placed = false;
+  for (let i = 0; i < rooms.length; i += 1) {
+    if (i === index) continue;
+    const other = rooms[i] as Room;
+    if (!placed) {
+      const c = compareRooms(room, other);
+      if (c < 0 || (c === 0 && i > index)) {
+        out.push(room);
+        placed = true;
+      }
+    }
+    out.push(other);
+  }
+  if (!placed) out.push(room);
+  return out;
 }
 
 /** The room's location, its name carried along for the title. */
@@ -157,14 +184,11 @@ export class ChatList {
       return; // an unreadable line changes nothing
     }
     const mine = message.author.id !== '' && message.author.id === this.session.me?.id;
-    if (!this.rooms.some((r) => r.id === message.room_id)) return;
-    this.rooms = sortRooms(
-      this.rooms.map((r) => {
-        if (r.id !== message.room_id) return r;
-        const heard = r.heard(message);
-        return mine ? heard.read() : heard;
-      }),
-    );
+    const index = this.rooms.findIndex((r) => r.id === message.room_id);
+    if (index < 0) return;
+    const heard = (this.rooms[index] as Room).heard(message);
+    // only this room's row changes and moves; the others keep their order
+    this.rooms = moveRoom(this.rooms, index, mine ? heard.read() : heard);
     this._changed();
   }
 

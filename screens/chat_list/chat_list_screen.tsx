@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useIsFocused } from 'expo-router';
 
 import type { Room } from '../../core/models/chat';
 import type { Person } from '../../core/models/people';
@@ -22,7 +22,14 @@ import { ChatList, faceOf, othersIn, preview, roomHref } from './chat_list_logic
 export function ChatListScreen() {
   const { session, realtime } = Scope.of();
   const [list] = useState(() => new ChatList(session, realtime));
-  useSyncExternalStore(list.subscribe, () => list.version);
+  // Out of sight (a room or another tab over it) the list keeps its rooms up to date but is
+  // drawn again only when it shows, not at every line said meanwhile.
+  const focused = useIsFocused();
+  const follow = useCallback(
+    (changed: () => void) => (focused ? list.subscribe(changed) : unfollowed),
+    [list, focused],
+  );
+  useSyncExternalStore(follow, () => list.version);
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => list.update());
@@ -106,11 +113,17 @@ export function ChatListScreen() {
 
 function Rooms(props: { rooms: readonly Room[]; meId: string | null; onOpen: (room: Room) => void }) {
   const control = useRefreshControl();
+  const { meId, onOpen } = props;
+  // a live line changes one room: the other rows keep their room and are not drawn again
+  const renderItem = useCallback(
+    ({ item }: { item: Room }) => <RoomRow room={item} meId={meId} onOpen={onOpen} />,
+    [meId, onOpen],
+  );
   return (
     <FlatList
       data={props.rooms}
       keyExtractor={roomKey}
-      renderItem={({ item }) => <RoomRow room={item} meId={props.meId} onOpen={props.onOpen} />}
+      renderItem={renderItem}
       refreshControl={control}
       contentContainerStyle={styles.list}
     />
@@ -119,7 +132,13 @@ function Rooms(props: { rooms: readonly Room[]; meId: string | null; onOpen: (ro
 
 const roomKey = (room: Room) => room.id;
 
-function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) => void }) {
+const unfollowed = () => undefined;
+
+const RoomRow = memo(function RoomRow(props: {
+  room: Room;
+  meId: string | null;
+  onOpen: (room: Room) => void;
+}) {
   const { room } = props;
   const k = useK();
   const others = othersIn(room, props.meId);
@@ -156,7 +175,7 @@ function RoomRow(props: { room: Room; meId: string | null; onOpen: (room: Room) 
       </View>
     </Tappable>
   );
-}
+});
 
 /** The unread count, the last line and its time, as a screen reader says them after the name. */
 export function rowDetails(room: Room): string {

@@ -26,6 +26,7 @@ import {
   roomSubtitle,
   roomTitle,
   startsDay,
+  withLine,
 } from './room_logic';
 
 afterEach(() => setOpenRoomId(null));
@@ -93,6 +94,37 @@ describe('days and headers', () => {
     const joined = cache.of([sameDay, first, second, live]);
     expect(joined[2]).not.toBe(paged[2]);
     expect(joined[2]).toMatchObject({ newDay: false, continued: true });
+  });
+});
+
+describe('a live line among the entries', () => {
+  it.each([
+    ['goes on under the header of the line before', { at: at(9, 3) }],
+    ['opens a new day', { at: at(0, 5, 0, 7) }],
+    ['has another author', { at: at(9, 3), author: 'u2' }],
+    ['has no date', { at: null }],
+  ])('that %s is the entry a whole rebuild makes, the others kept', (_case, fields) => {
+    const cache = new EntryCache();
+    const shown = [aLine({ at: at(9, 0) }), aLine({ at: at(9, 1) })];
+    const before = cache.of(shown);
+    const grown = withLine(shown, aLine(fields));
+    const after = cache.of(grown);
+    expect(after).toEqual(entriesOf(grown));
+    expect(after.slice(1)).toEqual(before);
+    after.slice(1).forEach((e, i) => expect(e).toBe(before[i]));
+    expect(shown).toHaveLength(2); // the list it grew from is left as it was
+  });
+
+  it('is the first entry of an empty room, and a list grown from another than the last one asked for is built whole', () => {
+    const cache = new EntryCache();
+    cache.of([]);
+    const first = withLine([], aLine({ at: at(9, 0) }));
+    expect(cache.of(first)).toEqual(entriesOf(first));
+    expect(cache.of(first)[0]?.newDay).toBe(true);
+    // grown from a list the cache never saw: every line is looked at again
+    const other = [aLine({ at: at(22, 0, 0, 5) }), ...first];
+    const grown = withLine(other, aLine({ at: at(9, 1) }));
+    expect(cache.of(grown)).toEqual(entriesOf(grown));
   });
 });
 
@@ -337,18 +369,31 @@ describe('the room over the service', () => {
     realtime.disconnect();
   });
 
-  it('marks a burst of lines read with one mark on its way and one after it, the last after the newest', async () => {
-    const { room, session, realtime, http } = await anaIn('3');
+  it.each([
+    ['taken in at once: one mark, after the newest', false, 1],
+    ['going on while a mark is on its way: one more after it', true, 2],
+  ])('marks a burst of lines %s', async (_case, heldFirst, marks) => {
+    const http = recording();
+    const { room, session, realtime } = await anaIn('3', http);
     const burst = [];
     for (let i = 0; i < 5; i += 1) burst.push(await say('ben@tamso.test', '3', `burst ${i}`));
+    const marked = () => http.calls.filter((c) => c === 'POST /api/v1/chat/rooms/3/read').length;
     http.calls.length = 0;
-    for (const line of burst) room.heard(line);
+    let rest = burst;
+    if (heldFirst) {
+      const release = http.hold(/^POST \/api\/v1\/chat\/rooms\/3\/read$/);
+      room.heard(burst[0]);
+      await until(() => marked() === 1);
+      rest = burst.slice(1);
+      for (const line of rest) room.heard(line);
+      release();
+    } else for (const line of rest) room.heard(line);
     expect(room.messages.map((m) => m.body)).toEqual(burst.map((l) => l.body));
     await unreadBecomes(session, '3', 0);
-    await until(() => http.calls.filter((c) => c === 'POST /api/v1/chat/rooms/3/read').length === 2);
+    await until(() => marked() === marks);
     // nothing more is sent once the burst is marked
     await new Promise((r) => setTimeout(r, 200));
-    expect(http.calls.filter((c) => c === 'POST /api/v1/chat/rooms/3/read')).toHaveLength(2);
+    expect(marked()).toBe(marks);
     room.dispose();
     realtime.disconnect();
   });

@@ -65,9 +65,20 @@ export function entriesOf(messages: readonly Message[]): Entry[] {
   return out.reverse();
 }
 
+/** Lists made by `withLine`, each with the list it was made from. */
+const _grownFrom = new WeakMap<readonly Message[], readonly Message[]>();
+
+/** `messages` with `line` after the newest, as a new list that `EntryCache` knows grew by one. */
+export function withLine(messages: readonly Message[], line: Message): readonly Message[] {
+  const out = [...messages, line];
+  _grownFrom.set(out, messages);
+  return out;
+}
+
 /**
  * `entriesOf` that hands back the same entry for a line whose look has not changed, so
- * that the list does not build its row again when other lines come and go.
+ * that the list does not build its row again when other lines come and go. A list made by
+ * `withLine` from the last one asked for costs one entry, not one per loaded line.
  */
 export class EntryCache {
   private _messages: readonly Message[] | null = null;
@@ -76,6 +87,21 @@ export class EntryCache {
 
   of(messages: readonly Message[]): readonly Entry[] {
     if (messages === this._messages) return this._entries;
+    const from = _grownFrom.get(messages);
+    if (from !== undefined && from === this._messages && messages.length === from.length + 1) {
+      const message = messages[from.length] as Message;
+      const previous = from[from.length - 1] ?? null;
+      const entry = {
+        message,
+        newDay: startsDay(message, previous),
+        continued: continues(message, previous),
+      };
+      // the entries are only ever handed out whole: the map is this cache's alone
+      this._byId.set(message.id, entry);
+      this._messages = messages;
+      this._entries = [entry, ...this._entries];
+      return this._entries;
+    }
     const byId = new Map<string, Entry>();
     const entries = entriesOf(messages).map((e) => {
       const was = this._byId.get(e.message.id);
@@ -191,6 +217,9 @@ export class RoomController {
   private _handles: { readonly people: readonly Person[]; readonly set: ReadonlySet<string> } | null = null;
   private _marking = false;
   private _markAgain = false;
+  private _markDue = false;
+  /** The ids of `messages`, for the list they were taken from. */
+  private _ids: { lines: readonly Message[]; readonly set: Set<string> } | null = null;
 
   constructor(
     readonly id: string,
@@ -358,11 +387,22 @@ export class RoomController {
     this.add(message);
   }
 
+  /** Whether a line of this id is loaded; without a scan of every line at every live line. */
+  private _shows(id: string): boolean {
+    if (this._ids?.lines !== this.messages)
+      this._ids = { lines: this.messages, set: new Set(this.messages.map((m) => m.id)) };
+    return this._ids.set.has(id);
+  }
+
   /** A line already read: the answer to sending it. */
   add(message: Message): void {
     if (this._gone) return;
-    if (this.messages.some((m) => m.id === message.id)) return;
-    this.messages = [...this.messages, message];
+    if (this._shows(message.id)) return;
+    this.messages = withLine(this.messages, message);
+    if (this._ids) {
+      this._ids.set.add(message.id);
+      this._ids.lines = this.messages;
+    }
     // Only a live connection vouches that nothing came between.
     if (this.realtime.status === 'live') this._knownTo = Math.max(this._knownTo, message.seq);
     this._changed();
@@ -400,15 +440,25 @@ export class RoomController {
 
   /**
    * Not waited for; its answer and its failures do not matter. The service marks up to
-   * the room's newest line, so a burst of lines needs one mark, sent after the one on
-   * its way: at most one is in flight and one waits, and the last always follows the
-   * newest line taken in.
+   * the room's newest line, so a burst of lines needs one mark: it is sent once the work
+   * at hand is done (so that it never holds up drawing the line that asked for it), lines
+   * meanwhile ask for nothing more, and one taken in while a mark is on its way gets one
+   * more after it. The last mark always follows the newest line taken in.
    */
   markRead(): void {
+    if (this._markDue) return;
     if (this._marking) {
       this._markAgain = true;
       return;
     }
+    this._markDue = true;
+    setTimeout(() => {
+      this._markDue = false;
+      this._sendMark();
+    }, 0);
+  }
+
+  private _sendMark(): void {
     this._marking = true;
     void this.session.api
       .post(`${this._path}/read`)
@@ -417,7 +467,7 @@ export class RoomController {
         this._marking = false;
         if (this._markAgain) {
           this._markAgain = false;
-          this.markRead();
+          this._sendMark();
         }
       });
   }

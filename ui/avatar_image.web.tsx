@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Image } from 'expo-image';
 
 import type { AvatarImageProps } from './avatar_image';
 import { knownPicture, picture, type Picture } from './avatar_cache';
 
 // An <img> cannot send Authorization: pictures on the service origin come from the
-// run's picture cache as blob addresses.
+// run's picture cache as blob addresses. A plain <img>: the avatar is on the first screen,
+// and an image package would be loaded with it for this alone.
 export function AvatarImage(props: AvatarImageProps) {
   const { api, source, size, onFail } = props;
   const [fetched, setFetched] = useState<{ uri: string; picture: Picture } | null>(null);
@@ -28,14 +28,13 @@ export function AvatarImage(props: AvatarImageProps) {
   const uri = source.headers ? (known?.state === 'ready' ? known.url : null) : source.uri;
   if (uri === null) return null; // still loading: nothing in the circle
   return (
-    <Image
-      source={{ uri }}
-      style={{ width: size, height: size, borderRadius: size / 2 }}
-      contentFit="cover"
+    <img
+      src={uri}
       // the circle around it carries the name, or is decoration
-      accessibilityLabel=""
-      transition={0}
+      alt=""
+      draggable={false}
       onError={onFail}
+      style={{ width: size, height: size, borderRadius: size / 2, objectFit: 'cover', display: 'block' }}
     />
   );
 }

@@ -1,13 +1,13 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { router, useFocusEffect } from 'expo-router';
-import { format } from 'date-fns/format';
 
 import type { Item } from '../core/models/work';
 import { Avatar } from './avatar';
 import { KindBadge, ToneBadge } from './badges';
 import { Tappable } from './tappable';
 import { hex, label, mono, strong, useK } from './theme';
+import { dayMonth } from './when';
 
 export interface ItemCardProps {
   readonly item: Item;
@@ -66,7 +66,7 @@ export function ItemCard(props: ItemCardProps) {
             {late ? (
               <ToneBadge text="Late" tone="stop" />
             ) : item.due_date ? (
-              <Text style={[label, { color: k.faint }]}>{`Due ${format(item.due_date, 'd MMM')}`}</Text>
+              <Text style={[label, { color: k.faint }]}>{`Due ${dayMonth(item.due_date)}`}</Text>
             ) : null}
             {item.held ? <ToneBadge text="Held" tone="waiting" /> : null}
           </View>
@@ -83,7 +83,7 @@ export function ItemCard(props: ItemCardProps) {
 
 /** What a card's marks say, and its owner when shown: "bug, Late, Held, Ana Lima". */
 export function cardDetails(item: Item, owner: string | null): string {
-  const due = item.late ? 'Late' : item.due_date ? `Due ${format(item.due_date, 'd MMM')}` : '';
+  const due = item.late ? 'Late' : item.due_date ? `Due ${dayMonth(item.due_date)}` : '';
   return [item.type ?? 'task', due, item.held ? 'Held' : '', owner ?? ''].filter((t) => t !== '').join(', ');
 }
 

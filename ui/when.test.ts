@@ -1,4 +1,4 @@
-import { when } from './when';
+import { dayDate, dayMonth, when } from './when';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -29,11 +29,23 @@ describe('when', () => {
     ['a month ahead (negative day count)', new Date(2025, 6, 18, 12, 0), false, 'Fri'],
     ['no moment', null, false, ''],
     ['an undefined moment', undefined, true, ''],
+    ['a moment that is no time at all', new Date(Number.NaN), false, ''],
   ])('%s', (_case, moment, time, expected) => {
     expect(when(moment, { time })).toBe(expected);
   });
 
   test('the flag defaults to off', () => {
     expect(when(new Date(2025, 5, 16, 11, 0))).toBe('Mon');
+  });
+});
+
+describe('dates', () => {
+  test.each([
+    [new Date(2025, 5, 11, 0, 0), '11 Jun', 'Wed, 11 Jun 2025'],
+    [new Date(2024, 11, 1, 23, 59), '1 Dec', 'Sun, 1 Dec 2024'],
+    [new Date(2026, 0, 31, 12, 0), '31 Jan', 'Sat, 31 Jan 2026'],
+  ])('%s', (moment, short, long) => {
+    expect(dayMonth(moment)).toBe(short);
+    expect(dayDate(moment)).toBe(long);
   });
 });

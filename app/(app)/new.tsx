@@ -1,4 +1,6 @@
-import { CaptureScreen } from '../../screens/capture/capture_screen';
+import { later } from '../../ui/later';
+
+const CaptureScreen = later(() => import('../../screens/pages').then((m) => m.CaptureScreen));
 
 export default function Route() {
   return <CaptureScreen />;

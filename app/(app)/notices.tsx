@@ -1,4 +1,6 @@
-import { NoticesScreen } from '../../screens/more/notices_screen';
+import { later } from '../../ui/later';
+
+const NoticesScreen = later(() => import('../../screens/pages').then((m) => m.NoticesScreen));
 
 export default function Route() {
   return <NoticesScreen />;

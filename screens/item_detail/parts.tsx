@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { format } from 'date-fns/format';
 
 import { Person } from '../../core/models/people';
 import type { Comment, Criterion, Item } from '../../core/models/work';
@@ -13,7 +12,7 @@ import { useInsets } from '../../ui/insets';
 import { useKeyboardShown } from '../../ui/keyboard';
 import { Tappable } from '../../ui/tappable';
 import { useTooltip } from '../../ui/tooltip';
-import { when } from '../../ui/when';
+import { dayDate, when } from '../../ui/when';
 import {
   body,
   fieldStyle,
@@ -97,7 +96,7 @@ export function Properties(props: { item: Item }) {
       {item.due_date !== null ? (
         <PropertyRow name="Due">
           <Text style={[SMALL14, { color: late ? k.danger : k.ink }]} testID="due">
-            {format(item.due_date, 'EEE, d MMM y')}
+            {dayDate(item.due_date)}
           </Text>
         </PropertyRow>
       ) : null}

@@ -1,6 +1,7 @@
-// Taking or picking one proof photo with the platform's image picker.
+// Taking or picking one proof photo with the platform's image picker, loaded when first
+// used (the room's composer loads the same piece).
 import { Platform } from 'react-native';
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerOptions } from 'expo-image-picker';
 
 import { localFile } from '../../core/api';
 import type { ProofPhoto } from './item_logic';
@@ -8,11 +9,11 @@ import type { ProofPhoto } from './item_logic';
 export type PhotoSource = 'camera' | 'library';
 
 /** Quality 85 of 100, the rear camera, no size limits. */
-export const PHOTO_OPTIONS: ImagePicker.ImagePickerOptions = {
+const photoOptions = (picker: typeof import('expo-image-picker')): ImagePickerOptions => ({
   mediaTypes: ['images'],
   quality: 0.85,
-  cameraType: ImagePicker.CameraType.back,
-};
+  cameraType: picker.CameraType.back,
+});
 
 export class CameraRefused extends Error {
   constructor() {
@@ -23,14 +24,15 @@ export class CameraRefused extends Error {
 
 /** One photo, or null when the user cancelled. */
 export async function pickPhoto(source: PhotoSource): Promise<ProofPhoto | null> {
+  const ImagePicker = await import('expo-image-picker');
   if (source === 'camera' && Platform.OS !== 'web') {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) throw new CameraRefused();
   }
   const result =
     source === 'camera'
-      ? await ImagePicker.launchCameraAsync(PHOTO_OPTIONS)
-      : await ImagePicker.launchImageLibraryAsync(PHOTO_OPTIONS);
+      ? await ImagePicker.launchCameraAsync(photoOptions(ImagePicker))
+      : await ImagePicker.launchImageLibraryAsync(photoOptions(ImagePicker));
   if (result.canceled) return null;
   const asset = result.assets[0];
   if (!asset) return null;

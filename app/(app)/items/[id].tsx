@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ItemDetailScreen } from '../../../screens/item_detail/item_screen';
+import { later } from '../../../ui/later';
+
+const ItemDetailScreen = later(() => import('../../../screens/pages').then((m) => m.ItemDetailScreen));
 
 export default function ItemRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

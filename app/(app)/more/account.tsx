@@ -1,4 +1,6 @@
-import { AccountScreen } from '../../../screens/more/account_screen';
+import { later } from '../../../ui/later';
+
+const AccountScreen = later(() => import('../../../screens/pages').then((m) => m.AccountScreen));
 
 export default function Route() {
   return <AccountScreen />;

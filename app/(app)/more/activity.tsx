@@ -1,4 +1,6 @@
-import { ActivityScreen } from '../../../screens/more/activity_screen';
+import { later } from '../../../ui/later';
+
+const ActivityScreen = later(() => import('../../../screens/pages').then((m) => m.ActivityScreen));
 
 export default function Route() {
   return <ActivityScreen />;

@@ -1,4 +1,6 @@
-import { ProofScreen } from '../../../screens/more/proof_screen';
+import { later } from '../../../ui/later';
+
+const ProofScreen = later(() => import('../../../screens/pages').then((m) => m.ProofScreen));
 
 export default function Route() {
   return <ProofScreen />;

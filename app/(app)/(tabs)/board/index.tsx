@@ -1,4 +1,6 @@
-import { BoardScreen } from '../../../../screens/board/board_screen';
+import { later } from '../../../../ui/later';
+
+const BoardScreen = later(() => import('../../../../screens/pages').then((m) => m.BoardScreen));
 
 export default function Route() {
   return <BoardScreen />;

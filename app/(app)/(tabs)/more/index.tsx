@@ -1,4 +1,6 @@
-import { MoreScreen } from '../../../../screens/more/more_screen';
+import { later } from '../../../../ui/later';
+
+const MoreScreen = later(() => import('../../../../screens/pages').then((m) => m.MoreScreen));
 
 export default function Route() {
   return <MoreScreen />;

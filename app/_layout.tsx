@@ -1,34 +1,29 @@
 import { router, Stack, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { main, type Booted } from '../core/main';
 import type { Push } from '../core/push';
 import { ChatSheets } from '../screens/room/actions';
 import { KeyboardRoot } from '../ui/keyboard';
 import { Overlays } from '../ui/overlays';
-import { watchDevice } from '../ui/device_watch';
+import { bootedBy, deviceBoot, startBoot, type Boot } from '../ui/boot';
 import { ScopeProvider } from '../ui/scope';
 import { ThemeRoot, useTamsoFonts } from '../ui/theme';
 
-// One start-up per process, however often the root mounts.
-const started = new Map<() => Promise<Booted>, Promise<Booted>>();
-
-const boot = () => main({ device: watchDevice });
-
 export default function RootLayout() {
-  return <TamsoApp boot={boot} />;
+  return <TamsoApp boot={deviceBoot} />;
 }
 
-/** The application root: Scope, themes and fonts above every screen. */
-export function TamsoApp({ boot }: { boot: () => Promise<Booted> }) {
-  const [booted, setBooted] = useState<Booted | null>(null);
+/**
+ * The application root: Scope, themes and fonts above every screen. Drawn at once when
+ * start-up has already finished (the entry starts it), else once it has.
+ */
+export function TamsoApp({ boot }: { boot: Boot }) {
+  const [booted, setBooted] = useState(() => bootedBy(boot));
   const fontsReady = useTamsoFonts();
 
   useEffect(() => {
     let shown = true;
-    let booting = started.get(boot);
-    if (!booting) started.set(boot, (booting = boot()));
-    void booting.then((b) => {
+    void startBoot(boot).then((b) => {
       if (shown) setBooted(b);
     });
     return () => {

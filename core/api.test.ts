@@ -235,7 +235,7 @@ describe('an answer asked for ahead of its screen', () => {
     const api = new Api(origin);
     api.token = 't1';
     answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
-    api.prefetch('/api/v1/x');
+    void api.prefetch('/api/v1/x');
     while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
     answer = { status: 200, body: '{"data":"late"}', type: 'application/json' };
     await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'early' });
@@ -256,17 +256,68 @@ describe('an answer asked for ahead of its screen', () => {
     const api = new Api(origin);
     api.token = 't1';
     answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
-    api.prefetch('/api/v1/x');
+    void api.prefetch('/api/v1/x');
     while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
     answer = { status: 200, body: '{"data":"own"}', type: 'application/json' };
     await expect(ask(api)).resolves.toEqual({ data: 'own' });
   });
 
+  it('is asked with the sign-in it is given, and not twice for the same path and sign-in', async () => {
+    const api = new Api(origin);
+    answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
+    void api.prefetch('/api/v1/x', 'stored');
+    void api.prefetch('/api/v1/x', 'stored');
+    api.token = 'stored';
+    void api.prefetch('/api/v1/x');
+    await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'early' });
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer stored']);
+  });
+
+  it('is drawn at once once it has arrived: taken like a get, and only once', async () => {
+    const api = new Api(origin);
+    api.token = 't1';
+    answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
+    const arriving = api.prefetch('/api/v1/x');
+    expect(api.arrived('/api/v1/x')).toBeNull(); // not in yet: a get would wait for it
+    await arriving;
+    expect(api.arrived('/api/v1/x')).toEqual({ value: { data: 'early' } });
+    expect(api.arrived('/api/v1/x')).toBeNull();
+    answer = { status: 200, body: '{"data":"late"}', type: 'application/json' };
+    await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'late' });
+  });
+
+  it.each([
+    ['its answer', 't1', 200, 'value', 1],
+    ['a failure, as a failure', 't1', 500, 'error', 1],
+    ['nothing to another signed-in user, who asks again', 't2', 200, null, 2],
+  ])('that has arrived hands over %s', async (_name, taker, status, kind, asked) => {
+    const calls: string[] = [];
+    const api = new Api(origin, async (input) => {
+      calls.push(input);
+      return new Response(status === 200 ? '{"data":"early"}' : '{"message":"Down."}', {
+        status,
+        headers: { 'content-type': 'application/json' },
+      });
+    });
+    api.token = 't1';
+    await api.prefetch('/api/v1/x');
+    api.token = taker;
+    const arrived = api.arrived('/api/v1/x');
+    if (kind === 'value') expect(arrived).toEqual({ value: { data: 'early' } });
+    else if (kind === 'error')
+      expect(arrived && 'error' in arrived && arrived.error).toBeInstanceOf(ApiError);
+    else {
+      expect(arrived).toBeNull();
+      await api.get('/api/v1/x');
+    }
+    expect(calls).toHaveLength(asked);
+  });
+
   it('hands its failure to the taker, and a failure nobody takes goes unreported', async () => {
     const api = new Api(origin);
     answer = { status: 500, body: '{"message":"Down."}', type: 'application/json' };
-    api.prefetch('/api/v1/x');
-    api.prefetch('/api/v1/never-taken');
+    void api.prefetch('/api/v1/x');
+    void api.prefetch('/api/v1/never-taken');
     const error = await failure(api.get('/api/v1/x'));
     expect(error).toBeInstanceOf(ApiError);
     expect(String(error)).toContain('Down.');

@@ -137,10 +137,21 @@ function valueEnd(text: string, i: number): number {
 /** How long an answer asked for ahead of its screen may still be handed to it. */
 const EARLY_FRESH_MS = 10_000;
 
+/** What an answer asked for ahead of its screen came to, once it has arrived. */
+export type Arrived = { readonly value: unknown } | { readonly error: unknown };
+
+interface Early {
+  readonly token: string | null;
+  readonly at: number;
+  readonly answer: Promise<unknown>;
+  arrived: Arrived | null;
+  settled: Promise<void>;
+}
+
 export class Api {
   token: string | null = null;
   onUnauthorized: (() => unknown) | null = null;
-  private readonly _early = new Map<string, { token: string | null; at: number; answer: Promise<unknown> }>();
+  private readonly _early = new Map<string, Early>();
 
   constructor(
     readonly origin: string,
@@ -148,9 +159,7 @@ export class Api {
   ) {}
 
   get headers(): Record<string, string> {
-    const h: Record<string, string> = { Accept: 'application/json' };
-    if (this.token) h.Authorization = `Bearer ${this.token}`;
-    return h;
+    return headersFor(this.token);
   }
 
   url(path: string): string {
@@ -158,24 +167,47 @@ export class Api {
   }
 
   get(path: string): Promise<unknown> {
-    const early = this._early.get(path);
-    if (early) {
-      this._early.delete(path);
-      // only to the same signed-in user, and only while it is fresh
-      if (early.token === this.token && Date.now() - early.at < EARLY_FRESH_MS) return early.answer;
-    }
-    return this._send('GET', path);
+    return this._take(path)?.answer ?? this._send('GET', path);
   }
 
   /**
    * Starts a GET now, for a screen that will ask for it soon: that screen's next `get`
-   * of the same path takes this answer (or its failure) instead of asking again.
+   * of the same path takes this answer (or its failure) instead of asking again. `token`
+   * is the sign-in it is asked with, by default the current one; a path already asked for
+   * with that token and still fresh is not asked for again. Resolves once the answer (or
+   * its failure) is in; it never rejects.
    */
-  prefetch(path: string): void {
-    const answer = this._send('GET', path);
-    // the taker sees a failure; one that nobody takes is dropped here
-    answer.catch(() => undefined);
-    this._early.set(path, { token: this.token, at: Date.now(), answer });
+  prefetch(path: string, token: string | null = this.token): Promise<void> {
+    const asked = this._early.get(path);
+    if (asked && asked.token === token && fresh(asked)) return asked.settled;
+    const answer = this._send('GET', path, undefined, token);
+    const early: Early = { token, at: Date.now(), answer, arrived: null, settled: Promise.resolve() };
+    early.settled = answer.then(
+      (value: unknown) => void (early.arrived = { value }),
+      // the taker sees a failure; one that nobody takes is dropped here
+      (error: unknown) => void (early.arrived = { error }),
+    );
+    this._early.set(path, early);
+    return early.settled;
+  }
+
+  /**
+   * What an answer asked for ahead has come to, when it has already arrived: taken as the
+   * next `get` of the path would take it, so a screen can draw it at once. Null when there
+   * is none for this sign-in, or it has not arrived yet (a `get` then waits for it).
+   */
+  arrived(path: string): Arrived | null {
+    const early = this._early.get(path);
+    if (!early?.arrived) return null;
+    return this._take(path)?.arrived ?? null;
+  }
+
+  /** The answer asked for ahead for `path`: only to the same signed-in user, only while fresh. */
+  private _take(path: string): Early | null {
+    const early = this._early.get(path);
+    if (!early) return null;
+    this._early.delete(path);
+    return early.token === this.token && fresh(early) ? early : null;
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
@@ -206,8 +238,8 @@ export class Api {
     return this._read(response);
   }
 
-  async _send(method: string, path: string, body?: unknown): Promise<unknown> {
-    const headers = this.headers;
+  async _send(method: string, path: string, body?: unknown, token = this.token): Promise<unknown> {
+    const headers = headersFor(token);
     const init: RequestInit = { method, headers };
     if (body !== undefined && body !== null) {
       headers['Content-Type'] = 'application/json';
@@ -241,6 +273,14 @@ export class Api {
     throw ApiError.from(response.status, decodeError(bytes, response.headers.get('content-type')));
   }
 }
+
+function headersFor(token: string | null): Record<string, string> {
+  const h: Record<string, string> = { Accept: 'application/json' };
+  if (token) h.Authorization = `Bearer ${token}`;
+  return h;
+}
+
+const fresh = (early: Early) => Date.now() - early.at < EARLY_FRESH_MS;
 
 const UTF8 = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set([

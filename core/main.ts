@@ -5,7 +5,7 @@ import { Push, type PushPlatform } from './push';
 import { pushPlatform } from './push_platform';
 import { Realtime } from './realtime';
 import type { SocketFactory } from './realtime_protocol';
-import { Session } from './session';
+import { PROJECT_KEY, Session, TOKEN_KEY } from './session';
 import { socketFactory } from './socket';
 import { deviceStore, type Store } from './store';
 
@@ -29,16 +29,29 @@ export interface Platform {
 /** Start-up: the long-lived objects, the restored sign-in and push, in that order. */
 export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   const api = new Api(platform.origin ?? serviceOrigin(), platform.http);
-  const session = new Session(api, platform.store ?? deviceStore());
+  const store = platform.store ?? deviceStore();
+  const session = new Session(api, store);
   const push = new Push(api, platform.push ?? pushPlatform());
-  // The chat list is the first screen of a stored sign-in: its rooms are asked for as
-  // soon as the session is back, while the screens are still being built.
+  // The chat list is the first screen of a stored sign-in: its rooms are asked for at once,
+  // beside the sign-in check, for the project of the last run (the service refuses them to
+  // a token it no longer takes); and once the session is back, for the project it chose,
+  // unless that is the one already asked for.
+  void askEarly(api, store);
   const restored = session.restore().then(() => {
-    if (session.me && session.projectId !== null) api.prefetch(roomListPath(session.projectId));
+    if (session.me && session.projectId !== null) void api.prefetch(roomListPath(session.projectId));
   });
   await Promise.all([restored, push.start()]);
   if (session.me) void push.register();
   const realtime = new Realtime(api, platform.sockets ?? socketFactory);
   platform.device?.(realtime);
   return { session, realtime, push };
+}
+
+async function askEarly(api: Api, store: Store): Promise<void> {
+  try {
+    const [token, project] = await Promise.all([store.get(TOKEN_KEY), store.get(PROJECT_KEY)]);
+    if (token !== null && project !== null) void api.prefetch(roomListPath(project), token);
+  } catch {
+    // an unreadable store: the session's own restore says what became of the sign-in
+  }
 }

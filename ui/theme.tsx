@@ -1,7 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { Platform, useColorScheme, type TextStyle } from 'react-native';
 import { ThemeProvider, type Theme } from 'expo-router';
-import { FontDisplay, useFonts } from 'expo-font';
+import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { IBMPlexSans_400Regular } from '@expo-google-fonts/ibm-plex-sans/400Regular';
 import { IBMPlexSans_500Medium } from '@expo-google-fonts/ibm-plex-sans/500Medium';
 import { IBMPlexSans_600SemiBold } from '@expo-google-fonts/ibm-plex-sans/600SemiBold';
@@ -274,9 +274,19 @@ export const type = Object.freeze({ display, heading, title, strong, body, small
  * faces stand in), so the root can wait for it without waiting forever. Where the
  * typefaces swap in by themselves (the web), true from the start.
  */
-export function useTamsoFonts(): boolean {
+export const useTamsoFonts: () => boolean = FONTS_BLOCK ? useBlockingFonts : useSwappedFonts;
+
+function useBlockingFonts(): boolean {
   const [loaded, error] = useFonts(fontFiles);
-  return !FONTS_BLOCK || loaded || error !== null;
+  return loaded || error !== null;
+}
+
+/** The browser swaps each face in as it arrives: nothing to redraw, so no state to change. */
+function useSwappedFonts(): boolean {
+  useEffect(() => {
+    loadAsync(fontFiles).catch(() => undefined); // the browser's own face stays
+  }, []);
+  return true;
 }
 
 // ---- Themes -----------------------------------------------------------------

@@ -2,6 +2,7 @@ import { Api, ApiError, type HttpClient } from '../../core/api';
 import { MemoryStore } from '../../core/memory_store';
 import { Room } from '../../core/models/chat';
 import { FormatError, isObject } from '../../core/models/read';
+import { roomListPath } from '../../core/paths';
 import { Realtime } from '../../core/realtime';
 import { Session } from '../../core/session';
 import {
@@ -293,6 +294,41 @@ describe('the chat list over the service', () => {
     expect(odd.chat.error?.error).toBeInstanceOf(FormatError);
     expect(ids(odd.chat)).toEqual(['1', '3', '2', '4']);
   });
+
+  it.each([
+    ['its rooms', (json: unknown) => json, null, 6],
+    [
+      'its rooms, and an unreadable counter as the failure',
+      (json: unknown) => (isObject(json) ? { ...json, unread: 'six' } : json),
+      FormatError,
+      0,
+    ],
+  ])(
+    'made once the rooms asked for at start-up are in, draws %s at once and asks for none itself',
+    async (_name, rewrite, failure, counter) => {
+      const { client, calls } = http({
+        rewrite: (p, json) => (p.endsWith('/chat/rooms') ? rewrite(json) : json),
+      });
+      const session = new Session(new Api(service.url, client), new MemoryStore());
+      await session.signIn('ana@tamso.test', PASSWORD);
+      const path = roomListPath(session.projectId ?? '');
+      await session.api.prefetch(path);
+      const realtime = new Realtime(session.api, nodeSockets);
+      const chat = new ChatList(session, realtime);
+      cleanups.push(() => {
+        chat.dispose();
+        realtime.disconnect();
+      });
+      expect(ids(chat)).toEqual(['1', '3', '2', '4']);
+      expect(session.chatUnread).toBe(0); // set at the placement, never while drawing
+      chat.update();
+      expect(session.chatUnread).toBe(counter);
+      if (failure) expect(chat.error?.error).toBeInstanceOf(failure);
+      else expect(chat.error).toBeNull();
+      await until(() => service.ctx.hub.subscribers('private-user.1') > 0);
+      expect(calls.filter((c) => c === `GET ${path}`)).toHaveLength(1);
+    },
+  );
 
   it('moves a room into the unread group when someone else says a line there', async () => {
     const { chat } = await placed();

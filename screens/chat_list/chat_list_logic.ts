@@ -89,6 +89,13 @@ export type PickPeople = (
   options: { readonly title: string; readonly action: string },
 ) => Promise<readonly string[] | null>;
 
+/** The rooms of a room list answer, in display order. */
+function readRooms(answer: unknown): { answer: JsonObject; rooms: Room[] } {
+  if (!isObject(answer) || !Array.isArray(answer.data))
+    throw new FormatError('Tamso sent rooms that could not be read.');
+  return { answer, rooms: sortRooms(list(answer, 'data', Room.from)) };
+}
+
 type _Listener = () => void;
 
 /**
@@ -109,10 +116,38 @@ export class ChatList {
   private _gone = false;
   private _unCatchUp: (() => void) | null = null;
 
+  /** The chat counter of rooms taken before the first placement, set at that placement. */
+  private _unreadToSet: number | null = null;
+
   constructor(
     private readonly session: Session,
     private readonly realtime: Realtime,
-  ) {}
+  ) {
+    this._takeArrived();
+  }
+
+  /**
+   * The rooms asked for at start-up, when their answer is already in: the list is drawn with
+   * them at once, as the first load would draw them, and no load is started for them.
+   */
+  private _takeArrived(): void {
+    const projectId = this.session.projectId;
+    if (projectId === null) return;
+    const arrived = this.session.api.arrived(roomListPath(projectId));
+    if (!arrived) return;
+    this.projectId = projectId;
+    if ('error' in arrived) {
+      this.error = { error: arrived.error };
+      return;
+    }
+    try {
+      const read = readRooms(arrived.value);
+      this.rooms = read.rooms;
+      this._unreadToSet = unreadOf(read.answer, read.rooms);
+    } catch (error) {
+      this.error = { error };
+    }
+  }
 
   subscribe = (listener: _Listener): (() => void) => {
     this._listeners.add(listener);
@@ -127,6 +162,11 @@ export class ChatList {
   /** At the first placement and at every session notification. */
   update(): void {
     if (this._gone) return;
+    if (this._unreadToSet !== null) {
+      const unread = this._unreadToSet;
+      this._unreadToSet = null;
+      if (this.projectId === this.session.projectId) this.session.setChatUnread(unread);
+    }
     if (this.session.projectId !== this.projectId) {
       this.projectId = this.session.projectId;
       this._changed();
@@ -151,12 +191,11 @@ export class ChatList {
       const answer = await this.session.api.get(roomListPath(projectId));
       // Gone, or the project changed meanwhile: these rooms belong to a list no longer shown.
       if (this._gone || projectId !== this.projectId) return;
-      if (!isObject(answer) || !Array.isArray(answer.data))
-        throw new FormatError('Tamso sent rooms that could not be read.');
-      this.rooms = sortRooms(list(answer, 'data', Room.from));
+      const read = readRooms(answer);
+      this.rooms = read.rooms;
       this.error = null;
       this._changed();
-      this.session.setChatUnread(unreadOf(answer, this.rooms));
+      this.session.setChatUnread(unreadOf(read.answer, read.rooms));
     } catch (error) {
       if (this._gone || projectId !== this.projectId) return;
       this.error = { error };

@@ -9,7 +9,8 @@
 // - a live line reaching a slowed phone, against the same POST's round trip from
 //   an idle page, both read on the one clock of the browser.
 // Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
-// `npx tsx bench/web.ts`; TAMSO_BENCH_WEB=open,scroll,live picks some of the figures.
+// `npx tsx bench/web.ts`; TAMSO_BENCH_WEB=open,scroll,live picks some of the figures;
+// TAMSO_BENCH_TRACE=file.json keeps a Chromium trace of the room's scroll (open it in DevTools).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,7 @@ const OPENS = 5;
 const LINES = 2000;
 const LIVE_LINES = 30;
 const BASELINE_TEXT = 'Empty app';
+const OLDEST_TEXT = 'Line 1: ';
 const PICKED = new Set((process.env.TAMSO_BENCH_WEB ?? 'open,scroll,live').split(',').map((w) => w.trim()));
 
 function chromiumPath(): string | null {
@@ -217,6 +219,31 @@ function longRoom(svc: Service): number {
   })();
   return room.id;
 }
+
+/**
+ * Keeps the element holding the text of the room's oldest line in window.__oldest as
+ * soon as it is drawn (again), so that asking whether it is in view costs one box and
+ * not a search of the page: a search over a long list on a slowed page is itself a long task.
+ */
+const OLDEST_WATCH = `(() => {
+  window.__oldest = null;
+  const look = (n) => {
+    if (n.nodeType !== 1 || !n.textContent.includes(${JSON.stringify(OLDEST_TEXT)})) return;
+    const w = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
+    for (let t = w.nextNode(); t; t = w.nextNode())
+      if (t.data.startsWith(${JSON.stringify(OLDEST_TEXT)})) { window.__oldest = t.parentElement; return; }
+  };
+  new MutationObserver((records) => { for (const r of records) r.addedNodes.forEach(look); })
+    .observe(document, { childList: true, subtree: true });
+})()`;
+
+/** Whether the oldest line is on the screen (not only drawn somewhere in the list). */
+const OLDEST_IN_VIEW = `(() => {
+  const e = window.__oldest;
+  if (!e || !e.isConnected) return false;
+  const r = e.getBoundingClientRect();
+  return r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+})()`;
 
 const FRAME_WATCH = `(() => {
   window.__frames = 0; window.__long = [];
@@ -409,7 +436,7 @@ export async function run(): Promise<void> {
     // ---------------------------------------------------------------- scrolling
     const room = longRoom(tamso);
     if (PICKED.has('scroll')) {
-      const context = await phone(browser, tamso.url, storedSignIn(token));
+      const context = await phone(browser, tamso.url, storedSignIn(token) + OLDEST_WATCH);
       const page = await slowed(context);
       await page.goto(`/rooms/${room}?name=Long%20room`);
       const list = page.getByLabel('Lines').filter({ visible: true });
@@ -421,12 +448,14 @@ export async function run(): Promise<void> {
       page.on('request', (r) => {
         if (r.url().includes(`/chat/rooms/${room}?before=`)) pages += 1;
       });
-      const oldest = page.getByText('Line 1: ', { exact: false }).filter({ visible: true });
+      const trace = process.env.TAMSO_BENCH_TRACE;
+      if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
       const mine = await scroll(
         page,
         { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-        async () => (await oldest.count()) > 0,
+        () => page.evaluate(OLDEST_IN_VIEW) as Promise<boolean>,
       );
+      if (trace) await browser.stopTracing();
       await context.close();
 
       const still = await phone(browser, tamso.url);

@@ -192,6 +192,17 @@ export function ItemChip(props: {
   );
 }
 
+/** One row of the room's list: the line, and the day separator above it when it opens a day. */
+export const LineRow = memo(function LineRow(props: LineProps & { readonly newDay: boolean }) {
+  const { newDay, ...line } = props;
+  return (
+    <View>
+      {newDay ? <Day date={line.message.created_at} /> : null}
+      <Line {...line} />
+    </View>
+  );
+});
+
 export function Day({ date }: { date: Date | null }) {
   const k = useK();
   if (date === null) return null;

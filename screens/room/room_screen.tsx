@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, Stack } from 'expo-router';
 
 import { itemId } from '../../core/chat_refs';
@@ -13,7 +13,9 @@ import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
 import { draftKey, draftOf, keepDraft } from './drafts';
-import { Day, Line } from './lines';
+import { LineList } from './line_list';
+import type { LineListHandle } from './line_list_parts';
+import { LineRow } from './lines';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
@@ -27,7 +29,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const draft = draftKey(session.me?.id ?? null, props.id);
   const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
   useEffect(() => keepDraft(draft, { reply }), [draft, reply]);
-  const list = useRef<FlatList<Entry>>(null);
+  const list = useRef<LineListHandle>(null);
   // The hint names the room as the location does.
   const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);
 
@@ -71,24 +73,22 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const known = room.known;
   const knownVersion = room.refs.version;
   const me = session.me?.id ?? null;
-  const renderItem = useCallback(
-    ({ item }: { item: Entry }) => (
-      <View>
-        {item.newDay ? <Day date={item.message.created_at} /> : null}
-        <Line
-          message={item.message}
-          continued={item.continued}
-          handles={handles}
-          known={known}
-          // only a line that names items looks different once they are known
-          knownVersion={namesItems(item.message.body) ? knownVersion : 0}
-          api={api}
-          me={me}
-          onOpenItem={openItem}
-          onLongPress={longPress}
-          onReact={react}
-        />
-      </View>
+  const renderEntry = useCallback(
+    (item: Entry) => (
+      <LineRow
+        newDay={item.newDay}
+        message={item.message}
+        continued={item.continued}
+        handles={handles}
+        known={known}
+        // only a line that names items looks different once they are known
+        knownVersion={namesItems(item.message.body) ? knownVersion : 0}
+        api={api}
+        me={me}
+        onOpenItem={openItem}
+        onLongPress={longPress}
+        onReact={react}
+      />
     ),
     [handles, known, knownVersion, api, me, openItem, longPress, react],
   );
@@ -125,8 +125,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const onSent = useCallback(
     (m: Message) => {
       room.add(m);
-      // The list runs bottom-up: its start is the newest line.
-      list.current?.scrollToOffset({ offset: 0, animated: true });
+      list.current?.toNewest();
     },
     [room],
   );
@@ -139,28 +138,12 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     content = <Empty headline="Nothing said here yet." hint="Say the first line." />;
   else
     content = (
-      <FlatList
+      <LineList
         ref={list}
-        inverted
-        data={entries}
-        keyExtractor={entryKey}
-        renderItem={renderItem}
-        onEndReached={older}
-        onEndReachedThreshold={OLDER_AHEAD}
-        ListFooterComponent={
-          room.loadingOlder ? (
-            <ActivityIndicator
-              style={styles.older}
-              color={k.faint}
-              accessibilityLabel="Loading older lines"
-            />
-          ) : null
-        }
-        contentContainerStyle={styles.list}
-        initialNumToRender={20}
-        windowSize={5}
-        removeClippedSubviews
-        accessibilityLabel="Lines"
+        entries={entries}
+        renderEntry={renderEntry}
+        onOlder={older}
+        loadingOlder={room.loadingOlder}
       />
     );
 
@@ -186,16 +169,8 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   );
 }
 
-const entryKey = (e: Entry) => e.message.id;
-
 /** The composer redraws for its own props, not for every line that comes in. */
 const QuietComposer = memo(Composer);
-
-/**
- * How far ahead of the oldest loaded line the older page is asked for, in screens of the
- * list: a page of lines is about two screens, so a fast scroll up meets it already there.
- */
-const OLDER_AHEAD = 1.5;
 
 const _names = new RegExp(itemId.source);
 const namesItems = (body: string): boolean => _names.test(body);
@@ -206,8 +181,6 @@ const SUBTITLE = withSize(small, 12);
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hairline: { height: 0.5 },
-  list: { paddingVertical: 8 },
-  older: { paddingVertical: 12 },
   title: { alignItems: 'center', maxWidth: 240 },
   buttons: { flexDirection: 'row' },
   bar: { padding: 8 },

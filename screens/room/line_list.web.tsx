@@ -1,0 +1,181 @@
+import {
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { OLDER_AHEAD, OlderSpinner, type LineListProps } from './line_list_parts';
+import type { Entry } from './room_logic';
+
+// In the browser the lines sit in a plain scrolling box anchored at its bottom: the
+// browser scrolls it by itself (no script per wheel or touch event) and, because the
+// scroll offset counts from the bottom, it stays where it is when older lines are added
+// above. The rows are in time order. Every loaded line stays in the page; rows out of
+// sight are skipped by the browser's own layout (content-visibility), and the rows of a
+// page that has just come in are added a few per frame, so no frame waits for a whole page.
+
+/** Rows drawn in the first frame: more than a screen. */
+const FIRST = 16;
+/** What the rows added in one frame may cost the script, in milliseconds. */
+const FRAME_BUDGET = 10;
+/** Lines per block: a block of rows is drawn again only when one of its lines changes. */
+const BLOCK = 25;
+
+/** The room's lines, newest at the bottom, older pages asked for on the way up. */
+export function LineList(props: LineListProps) {
+  const { entries, renderEntry, onOlder, loadingOlder, ref } = props;
+  const box = useRef<View>(null);
+  const scroller = (): HTMLElement | null => box.current as unknown as HTMLElement | null;
+  useImperativeHandle(
+    ref,
+    () => ({ toNewest: () => scroller()?.scrollTo({ top: 0, behavior: 'smooth' }) }),
+    [],
+  );
+
+  // The oldest line drawn so far; the lines older than it are loaded but not yet drawn.
+  const [oldestDrawn, setOldestDrawn] = useState<string | null>(null);
+  const drawn = drawnCount(entries, oldestDrawn);
+  const complete = drawn === entries.length;
+  // What a row costs to draw, as measured here, so that a slow phone adds fewer per frame.
+  const rowCost = useRef(2);
+  const adding = useRef<{ rows: number; since: number } | null>(null);
+  if (adding.current && adding.current.since === 0) adding.current.since = performance.now();
+  useLayoutEffect(() => {
+    const a = adding.current;
+    if (a === null || a.since === 0) return;
+    adding.current = null;
+    rowCost.current = (rowCost.current + (performance.now() - a.since) / a.rows) / 2;
+  });
+  useEffect(() => {
+    if (complete) return undefined;
+    const frame = requestAnimationFrame(() => {
+      const rows = Math.max(1, Math.min(BLOCK, Math.floor(FRAME_BUDGET / rowCost.current)));
+      const next = entries[Math.min(entries.length, drawn + rows) - 1];
+      if (!next) return;
+      adding.current = { rows, since: 0 };
+      setOldestDrawn(next.message.id);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entries, drawn, complete]);
+
+  // An older page is asked for once every loaded line is drawn and the top is near.
+  const asks = useRef({ onOlder, complete });
+  useEffect(() => {
+    asks.current = { onOlder, complete };
+  });
+  useEffect(() => {
+    const node = scroller();
+    if (!node) return undefined;
+    const check = () => {
+      if (asks.current.complete && nearTop(node)) asks.current.onOlder();
+    };
+    node.addEventListener('scroll', check, { passive: true });
+    return () => node.removeEventListener('scroll', check);
+  }, []);
+  // also when the drawn lines do not reach the top of the screen, or a page came in while still near it
+  useEffect(() => {
+    const node = scroller();
+    if (node && complete && !loadingOlder && nearTop(node)) onOlder();
+  }, [complete, loadingOlder, entries, onOlder]);
+
+  const blocks = blocksOf(entries, drawn);
+  return (
+    <View ref={box} style={styles.scroller} accessibilityLabel="Lines">
+      <View style={styles.column}>
+        {loadingOlder ? <OlderSpinner /> : null}
+        {blocks.map((b) => (
+          <Block key={b.key} items={b.items} render={renderEntry} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** How many entries, from the newest, are drawn; the first frame's share when the lines started again. */
+function drawnCount(entries: readonly Entry[], oldest: string | null): number {
+  const first = Math.min(FIRST, entries.length);
+  if (oldest === null) return first;
+  // the oldest drawn line is near the old end: a page is added there
+  for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i]?.message.id === oldest) return i + 1;
+  return first;
+}
+
+/** Within `OLDER_AHEAD` screens of the top; the offset counts from the bottom (negative upwards). */
+function nearTop(node: HTMLElement): boolean {
+  const left = node.scrollHeight - node.clientHeight - Math.abs(node.scrollTop);
+  return left < OLDER_AHEAD * node.clientHeight;
+}
+
+interface Blk {
+  readonly key: string;
+  readonly items: Entry[];
+}
+
+/**
+ * The drawn entries in time order, cut into blocks by line number so that a block keeps
+ * its key while pages are added before it and lines after it.
+ */
+function blocksOf(entries: readonly Entry[], drawn: number): Blk[] {
+  const out: Blk[] = [];
+  const keys = new Set<string>();
+  let current: Blk | null = null;
+  let currentNo = NaN;
+  for (let i = drawn - 1; i >= 0; i -= 1) {
+    const e = entries[i];
+    if (!e) continue;
+    const no = Math.floor(e.message.seq / BLOCK);
+    if (current === null || no !== currentNo) {
+      // lines out of number order can give a number twice: the second block is told apart by its first line
+      let key = String(no);
+      if (keys.has(key)) key = `${no}:${e.message.id}`;
+      keys.add(key);
+      current = { key, items: [] };
+      currentNo = no;
+      out.push(current);
+    }
+    current.items.push(e);
+  }
+  return out;
+}
+
+// A plain element around each block: the browser lays out and paints only the blocks near
+// the screen, and a row that changes lays out its block again, not every row in the list.
+const Block = memo(
+  function Block(props: { items: readonly Entry[]; render: (e: Entry) => ReactElement }) {
+    return (
+      <div data-line-block="">
+        {props.items.map((e) => (
+          <Row key={e.message.id} entry={e} render={props.render} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.render === b.render && a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]),
+);
+
+const Row = memo(function Row(props: { entry: Entry; render: (e: Entry) => ReactElement }) {
+  return props.render(props.entry);
+});
+
+// A block out of sight keeps the size it had when last drawn.
+if (typeof document !== 'undefined') {
+  const sheet = document.createElement('style');
+  sheet.textContent = `[data-line-block]{display:flex;flex-direction:column;content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-block]>*{contain:layout style}`;
+  document.head.appendChild(sheet);
+}
+
+const styles = StyleSheet.create({
+  scroller: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    // web-only: the browser scrolls the box itself
+    ...({ overflowX: 'hidden', overflowY: 'auto' } as ViewStyle),
+  },
+  column: { paddingVertical: 8 },
+});

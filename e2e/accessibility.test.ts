@@ -45,8 +45,8 @@ async function room(page: Page, id: string, name: string): Promise<void> {
   await shown(page.getByLabel('Lines')).waitFor();
 }
 
-/** The last line of text a room shows, to long-press. */
-const lastLine = (page: Page) => shown(page.getByLabel('Lines').getByText(/\w{3}/)).first();
+/** The last line of text a room shows, to long-press: the lines are in time order, newest last. */
+const lastLine = (page: Page) => shown(page.getByLabel('Lines').getByText(/\w{3}/)).last();
 
 interface Screen {
   readonly name: string;

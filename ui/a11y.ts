@@ -68,9 +68,17 @@ export const decoration = { 'aria-hidden': true } as const;
 /**
  * The touch slop for a control whose size comes from its content: it measures itself and
  * reaches the smallest target around what it draws, so neighbours' targets do not overlap
- * more than they must.
+ * more than they must. The web renderer has no touch slop: there nothing is measured (a
+ * measured view costs a size watch and a second draw, in every row of a long list).
  */
-export function useReach(): { onLayout: (e: LayoutChangeEvent) => void; hitSlop: Insets } {
+export const useReach: () => Reach = Platform.OS === 'web' ? () => UNMEASURED : useMeasuredReach;
+
+interface Reach {
+  readonly onLayout: ((e: LayoutChangeEvent) => void) | undefined;
+  readonly hitSlop: Insets;
+}
+
+function useMeasuredReach(): Reach {
   const [slop, setSlop] = useState<Insets>(NO_SLOP);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -81,6 +89,7 @@ export function useReach(): { onLayout: (e: LayoutChangeEvent) => void; hitSlop:
 }
 
 const NO_SLOP: Insets = { left: 0, right: 0, top: 0, bottom: 0 };
+const UNMEASURED: Reach = { onLayout: undefined, hitSlop: NO_SLOP };
 
 /**
  * The name of a dialog drawn on a Modal. The web draws the Modal as a dialog element that

@@ -278,7 +278,8 @@ function FileView({ file, api }: { file: ChatFile; api: Api }) {
  * the web's "middle" takes half the x-height (3.9 above the baseline), so it moves up by 1.6.
  */
 const CHIP_PLACE = Platform.select<ViewStyle>({
-  web: { verticalAlign: 'middle', transform: [{ translateY: -1.6 }] } as ViewStyle,
+  // an offset, not a transform: a transform in every row makes the browser's painting of a long list slow
+  web: { verticalAlign: 'middle', position: 'relative', top: -1.6 } as ViewStyle,
   default: { transform: [{ translateY: 2.6 }] },
 });
 

@@ -1,12 +1,14 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { Platform, useColorScheme, type TextStyle } from 'react-native';
 import { ThemeProvider, type Theme } from 'expo-router';
-import { FontDisplay, loadAsync, useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { IBMPlexSans_400Regular } from '@expo-google-fonts/ibm-plex-sans/400Regular';
 import { IBMPlexSans_500Medium } from '@expo-google-fonts/ibm-plex-sans/500Medium';
 import { IBMPlexSans_600SemiBold } from '@expo-google-fonts/ibm-plex-sans/600SemiBold';
 import { IBMPlexSans_700Bold } from '@expo-google-fonts/ibm-plex-sans/700Bold';
 import { IBMPlexMono_500Medium } from '@expo-google-fonts/ibm-plex-mono/500Medium';
+
+import { declareFaces } from './faces';
 
 export type Brightness = 'light' | 'dark';
 
@@ -283,9 +285,7 @@ function useBlockingFonts(): boolean {
 
 /** The browser swaps each face in as it arrives: nothing to redraw, so no state to change. */
 function useSwappedFonts(): boolean {
-  useEffect(() => {
-    loadAsync(fontFiles).catch(() => undefined); // the browser's own face stays
-  }, []);
+  useEffect(() => declareFaces(fontFiles), []);
   return true;
 }
 

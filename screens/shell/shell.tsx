@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Tabs } from 'expo-router';
 import { StackActions } from 'expo-router/react-navigation';
@@ -44,6 +44,7 @@ export function Shell(props: TabBarProps & { readLine: (data: Record<string, unk
   // Every notification of the session rebuilds the shell, and each rebuild checks the counters.
   useEffect(() => counters.update());
   useEffect(() => () => counters.dispose(), [counters]);
+  const drawn = useAfterFirstFrame();
 
   const current = state.routes[state.index]?.name;
   const open = (spec: TabSpec) => {
@@ -59,6 +60,7 @@ export function Shell(props: TabBarProps & { readLine: (data: Record<string, unk
     navigation.navigate(route.name, route.params);
   };
 
+  if (!drawn) return null;
   return (
     <View pointerEvents="box-none" style={[styles.area, { paddingBottom: Math.max(insets.bottom, 8) + 4 }]}>
       <Fade k={k} />
@@ -92,6 +94,21 @@ export function Shell(props: TabBarProps & { readLine: (data: Record<string, unk
       </View>
     </View>
   );
+}
+
+/**
+ * On the web the bar is drawn in the frame after the screen it frames, so that the first
+ * screen's rows are not held up by it (a cold open there builds everything on one thread
+ * before anything shows). On the phone it is drawn with the screen.
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (drawn) return undefined;
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
+  return drawn;
 }
 
 function Tab(props: { k: K; spec: TabSpec; selected: boolean; count: number; onPress: () => void }) {

@@ -254,18 +254,24 @@ const FRAME_WATCH = `(() => {
 })()`;
 
 /**
- * On the receiving page: the time each "live N end" first shows among the room's lines.
- * It looks only at what each change adds (new nodes, changed text) inside the list, so
- * the watcher's own work stays small beside the app's and the hidden chat list's copy of
- * the line does not count. `window.__heardAt(n)` waits for line n without polling.
+ * On the receiving page: the time each "live N end" first shows among the room's lines,
+ * and the end of the frame that first draws it (a task queued from that frame's animation
+ * callback runs once the frame's style, layout and paint are done). It looks only at what
+ * each change adds (new nodes, changed text) inside the list, so the watcher's own work
+ * stays small beside the app's and the hidden chat list's copy of the line does not count.
+ * `window.__heardAt(n)` waits for line n, without polling, and gives both times.
  */
 const LIVE_WATCH = `(() => {
-  const heard = (window.__heard = {});
+  const heard = {};
+  const drawn = {};
   const waits = {};
   const seen = (n, t) => {
     if (n in heard) return;
     heard[n] = t;
-    if (waits[n]) waits[n](t);
+    requestAnimationFrame(() => setTimeout(() => {
+      drawn[n] = [heard[n], Date.now()];
+      if (waits[n]) waits[n](drawn[n]);
+    }, 0));
   };
   const look = (text, t) => {
     if (!text || !text.includes('live ')) return;
@@ -284,8 +290,8 @@ const LIVE_WATCH = `(() => {
     }
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.__heardAt = (n) =>
-    n in heard
-      ? heard[n]
+    n in drawn
+      ? drawn[n]
       : Promise.race([
           new Promise((resolve) => { waits[n] = resolve; }),
           new Promise((_, reject) => setTimeout(() => reject(new Error('live ' + n + ' never came')), 60000)),
@@ -499,6 +505,7 @@ export async function run(): Promise<void> {
       const sent: number[] = [];
       const trips: number[] = [];
       const lags: number[] = [];
+      const drawnLags: number[] = [];
       for (let i = 0; i < LIVE_LINES; i += 1) {
         const [t0, t1] = (await sender.evaluate(
           async ([path, bearer, text]) => {
@@ -518,7 +525,9 @@ export async function run(): Promise<void> {
         )) as [number, number];
         sent.push(t0);
         trips.push(t1 - t0);
-        lags.push(Number(await phonePage.evaluate(`window.__heardAt(${i})`)) - t0);
+        const [inList, onScreen] = (await phonePage.evaluate(`window.__heardAt(${i})`)) as [number, number];
+        lags.push(inList - t0);
+        drawnLags.push(onScreen - t0);
         await sender.waitForTimeout(150);
       }
       await receiving.close();
@@ -532,7 +541,8 @@ export async function run(): Promise<void> {
         'the POST round trip, p95',
       );
       console.log(
-        `web: a live line: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))} | ` +
+        `web: a live line: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))}; ` +
+          `its frame drawn: p95 ${ms(quantile(drawnLags, 0.95))}, median ${ms(median(drawnLags))} | ` +
           `the POST round trip: median ${ms(median(trips))}`,
       );
     }

@@ -298,6 +298,20 @@ const LIVE_WATCH = `(() => {
         ]);
 })()`;
 
+/** Resolves once half a second of frames has come with none late (or after 20 seconds). */
+const SETTLED = `new Promise((resolve) => {
+  const end = performance.now() + 20000;
+  let last = performance.now();
+  let steady = 0;
+  const tick = (now) => {
+    steady = now - last <= 25 ? steady + 1 : 0;
+    last = now;
+    if (steady >= 30 || now > end) resolve(steady >= 30);
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
 interface Scroll {
   fps: number;
   longTasks: number;
@@ -498,6 +512,8 @@ export async function run(): Promise<void> {
         .getByText(`Line ${LINES}:`, { exact: false })
         .filter({ visible: true })
         .waitFor({ timeout: 120_000 });
+      // the room opened, its first pages drawn and asked for: what is timed is the line alone
+      await phonePage.evaluate(SETTLED);
       await phonePage.evaluate(LIVE_WATCH);
       const idle = await browser.newContext({ baseURL: tamso.url, bypassCSP: true });
       const sender = await idle.newPage();

@@ -77,11 +77,14 @@ export function LineList(props: LineListProps) {
     node.addEventListener('scroll', check, { passive: true });
     return () => node.removeEventListener('scroll', check);
   }, []);
-  // also when the drawn lines do not reach the top of the screen, or a page came in while still near it
+  // also when the drawn lines do not reach the top of the screen, or a page came in while
+  // still near it. Not at a live line: it moves the top no nearer, and asking where the top
+  // is makes the browser lay out the page before the line is even drawn.
+  const oldestLoaded = entries[entries.length - 1]?.message.id;
   useEffect(() => {
     const node = scroller();
     if (node && complete && !loadingOlder && nearTop(node)) onOlder();
-  }, [complete, loadingOlder, entries, onOlder]);
+  }, [complete, loadingOlder, oldestLoaded, onOlder]);
 
   const blocks = blocksOf(entries, drawn);
   return (

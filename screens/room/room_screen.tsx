@@ -1,7 +1,17 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, Stack } from 'expo-router';
 
+import type { Api } from '../../core/api';
 import { itemId } from '../../core/chat_refs';
 import type { ItemRef, Message } from '../../core/models/chat';
 import { FreshnessBar } from '../../ui/freshness_bar';
@@ -23,8 +33,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const { session, realtime, api } = Scope.read();
   const k = useK();
   const [room] = useState(() => new RoomController(props.id, session, realtime));
-  useSyncExternalStore(room.subscribe, () => room.version);
-  const [cache] = useState(() => new EntryCache());
+  // The screen itself follows only what its bar and composer show: a live line or an older
+  // page draws the lines again (`RoomLines`), not the bar, the composer or the frame around them.
+  const record = useSyncExternalStore(room.subscribe, () => room.room);
+  const people = useSyncExternalStore(room.subscribe, () => room.people);
   // The reply target is part of the room's draft, kept while the app runs.
   const draft = draftKey(session.me?.id ?? null, props.id);
   const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
@@ -65,36 +77,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     );
   }, [api, room, session, shown]);
 
-  const entries = cache.of(room.messages);
-  // A row depends on its own line and on what changes how lines look (the people's
-  // handles, the item references looked up so far), never on the room's every change:
-  // a live line or an older page then builds only the rows that are new.
-  const handles = room.handles;
-  const known = room.known;
-  const knownVersion = room.refs.version;
-  const me = session.me?.id ?? null;
-  const renderEntry = useCallback(
-    (item: Entry) => (
-      <LineRow
-        newDay={item.newDay}
-        message={item.message}
-        continued={item.continued}
-        handles={handles}
-        known={known}
-        // only a line that names items looks different once they are known
-        knownVersion={namesItems(item.message.body) ? knownVersion : 0}
-        api={api}
-        me={me}
-        onOpenItem={openItem}
-        onLongPress={longPress}
-        onReact={react}
-      />
-    ),
-    [handles, known, knownVersion, api, me, openItem, longPress, react],
-  );
-
   // The bar is set again only when what it shows changes, not at every line.
-  const record = room.room;
   const options = useMemo(() => {
     const buttons = groupButtons(record);
     const subtitle = roomSubtitle(record);
@@ -120,7 +103,6 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     };
   }, [record, props.name, k, rename, invite]);
   const header = <Stack.Screen options={options} />;
-  const older = useCallback(() => void room.older(), [room]);
   const onReplyCancel = useCallback(() => setReply(null), []);
   const onSent = useCallback(
     (m: Message) => {
@@ -130,35 +112,26 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     [room],
   );
 
-  let content;
-  if (room.loading && room.messages.length === 0) content = <Waiting />;
-  else if (room.error && room.messages.length === 0)
-    content = <Failed error={room.error.error} retry={() => void room.load()} />;
-  else if (room.messages.length === 0)
-    content = <Empty headline="Nothing said here yet." hint="Say the first line." />;
-  else
-    content = (
-      <LineList
-        ref={list}
-        entries={entries}
-        renderEntry={renderEntry}
-        onOlder={older}
-        loadingOlder={room.loadingOlder}
-      />
-    );
-
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
       {header}
       {/* the bar's hairline along its bottom edge */}
       <View style={[styles.hairline, { backgroundColor: k.line }]} testID="bar-hairline" />
       <View style={styles.fill}>
-        {content}
+        <RoomLines
+          room={room}
+          list={list}
+          api={api}
+          me={session.me?.id ?? null}
+          openItem={openItem}
+          longPress={longPress}
+          react={react}
+        />
         <FreshnessBar />
       </View>
       <QuietComposer
         room={named}
-        people={room.people}
+        people={people}
         projectId={session.projectId}
         refs={room.refs}
         reply={reply}
@@ -168,6 +141,63 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     </AboveKeyboard>
   );
 }
+
+/** The lines, or the state of the first load: drawn again at every change of the room. */
+const RoomLines = memo(function RoomLines(props: {
+  room: RoomController;
+  list: RefObject<LineListHandle | null>;
+  api: Api;
+  me: string | null;
+  openItem: (ref: ItemRef) => void;
+  longPress: (m: Message) => void;
+  react: (m: Message, emoji: string) => void;
+}) {
+  const { room, api, me, openItem, longPress, react } = props;
+  useSyncExternalStore(room.subscribe, () => room.version);
+  const [cache] = useState(() => new EntryCache());
+  const entries = cache.of(room.messages);
+  // A row depends on its own line and on what changes how lines look (the people's
+  // handles, the item references looked up so far), never on the room's every change:
+  // a live line or an older page then builds only the rows that are new.
+  const handles = room.handles;
+  const known = room.known;
+  const knownVersion = room.refs.version;
+  const renderEntry = useCallback(
+    (item: Entry) => (
+      <LineRow
+        newDay={item.newDay}
+        message={item.message}
+        continued={item.continued}
+        handles={handles}
+        known={known}
+        // only a line that names items looks different once they are known
+        knownVersion={namesItems(item.message.body) ? knownVersion : 0}
+        api={api}
+        me={me}
+        onOpenItem={openItem}
+        onLongPress={longPress}
+        onReact={react}
+      />
+    ),
+    [handles, known, knownVersion, api, me, openItem, longPress, react],
+  );
+  const older = useCallback(() => void room.older(), [room]);
+
+  if (room.loading && room.messages.length === 0) return <Waiting />;
+  if (room.error && room.messages.length === 0)
+    return <Failed error={room.error.error} retry={() => void room.load()} />;
+  if (room.messages.length === 0)
+    return <Empty headline="Nothing said here yet." hint="Say the first line." />;
+  return (
+    <LineList
+      ref={props.list}
+      entries={entries}
+      renderEntry={renderEntry}
+      onOlder={older}
+      loadingOlder={room.loadingOlder}
+    />
+  );
+});
 
 /** The composer redraws for its own props, not for every line that comes in. */
 const QuietComposer = memo(Composer);

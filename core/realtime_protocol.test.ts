@@ -72,6 +72,29 @@ describe('activity ping', () => {
     client.dispose();
   });
 
+  it('keeps a connection whose frames keep coming, and one whose ping is answered, and pings after each quiet time', () => {
+    const { sockets, client } = started();
+    const socket = sockets[0]!;
+    socket.receive(established(200));
+    // a frame every 10 s for 500 s: never quiet for long enough
+    for (let t = 0; t < 500_000; t += 10_000) {
+      jest.advanceTimersByTime(10_000);
+      socket.receive({ event: 'pusher:pong', data: '{}' });
+    }
+    expect(socket.sent).toEqual([]);
+    jest.advanceTimersByTime(200_000);
+    expect(socket.sent).toEqual([PING]);
+    // answered within the 30 s: no new connection, and the next ping a quiet time later
+    jest.advanceTimersByTime(29_000);
+    socket.receive({ event: 'pusher:pong', data: '{}' });
+    jest.advanceTimersByTime(199_999);
+    expect(socket.sent).toEqual([PING]);
+    jest.advanceTimersByTime(1);
+    expect(socket.sent).toEqual([PING, PING]);
+    expect(sockets).toHaveLength(1);
+    client.dispose();
+  });
+
   it('reconnects one second after a ping that no frame answers within 30 s', () => {
     const { sockets, client } = started();
     sockets[0]!.receive(established(200));

@@ -161,6 +161,10 @@ export class ProtocolClient {
   /** Resolved by the next incoming frame (a probe waits for one). */
   private readonly heard = new Set<() => void>();
   private activityTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The activity timer waits for a pong (else for quiet). */
+  private awaitingPong = false;
+  /** When the last frame came (milliseconds since the epoch). */
+  private lastFrame = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private announced: number | null = null;
 
@@ -271,6 +275,7 @@ export class ProtocolClient {
   private drop(): void {
     if (this.activityTimer) clearTimeout(this.activityTimer);
     this.activityTimer = null;
+    this.awaitingPong = false;
     const wasConnected = this.socketId !== null;
     this.socketId = null;
     for (const c of this.channels.values()) {
@@ -283,14 +288,35 @@ export class ProtocolClient {
     if (wasConnected && !this.disposed) for (const l of [...this.lost]) l();
   }
 
-  /** After every incoming message: ping when quiet for the activity timeout, then wait for a pong. */
-  private active(): void {
+  private get quietMs(): number {
+    return this.announced ?? this.options.activityTimeout ?? 120_000;
+  }
+
+  /**
+   * After every incoming message: ping when quiet for the activity timeout, then wait for a
+   * pong. A frame only notes its time; the one quiet timer, when it fires, waits out what is
+   * left since the last frame, so a busy channel costs no timer per frame. `restart` sets
+   * the timer again (the timeout itself changed).
+   */
+  private active(restart = false): void {
+    this.lastFrame = Date.now();
+    if (this.activityTimer && !this.awaitingPong && !restart) return;
     if (this.activityTimer) clearTimeout(this.activityTimer);
-    const quiet = this.announced ?? this.options.activityTimeout ?? 120_000;
+    this.awaitingPong = false;
+    this.quiet(this.quietMs);
+  }
+
+  private quiet(ms: number): void {
     this.activityTimer = setTimeout(() => {
+      const left = this.lastFrame + this.quietMs - Date.now();
+      if (left > 0) {
+        this.quiet(left);
+        return;
+      }
       this.connection?.ping();
+      this.awaitingPong = true;
       this.activityTimer = setTimeout(this.reconnect, this.options.pongTimeout ?? 30_000);
-    }, quiet);
+    }, ms);
   }
 
   private receive(text: string): void {
@@ -310,7 +336,7 @@ export class ProtocolClient {
       this.socketId = data.socket_id;
       const timeout = data.activity_timeout;
       this.announced = typeof timeout === 'number' && timeout > 0 ? timeout * 1000 : null;
-      this.active();
+      this.active(true);
       for (const l of [...this.established]) l();
       return;
     }

@@ -1,5 +1,5 @@
 import { useCallback, useImperativeHandle, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { OLDER_AHEAD, OlderSpinner, type LineListProps } from './line_list_parts';
 import type { Entry } from './room_logic';
@@ -14,10 +14,7 @@ export function LineList(props: LineListProps) {
     () => ({ toNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }) }),
     [],
   );
-  const renderItem = useCallback(
-    ({ item }: { item: Entry }) => <View>{renderEntry(item)}</View>,
-    [renderEntry],
-  );
+  const renderItem = useCallback(({ item }: { item: Entry }) => renderEntry(item), [renderEntry]);
   return (
     <FlatList
       ref={list}

@@ -383,102 +383,108 @@ function show(
   console.log(`web: ${label}: ${unit(mine)} | ${baseLabel}: ${unit(base)} | ratio ${ratio(mine, base)}`);
 }
 
+/** One web build under test, with a service of its own. */
+interface Build {
+  readonly label: string;
+  readonly svc: Service;
+  readonly token: string;
+  readonly firstRoom: string;
+  readonly room: number;
+}
+
+async function serve(label: string, webDir: string): Promise<Build> {
+  const svc = await createService({ webDir });
+  const token = await login(svc, 'ana@tamso.test');
+  const roomsAnswer = (await (
+    await fetch(`${svc.url}/api/v1/projects/1/chat/rooms`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    })
+  ).json()) as { data: Array<{ name: string }> };
+  const firstRoom = roomsAnswer.data[0]?.name ?? 'General';
+  return { label, svc, token, firstRoom, room: longRoom(svc) };
+}
+
+/** "tamso" alone, or "tamso" and the build to compare it with, side by side. */
+const tag = (b: Build, builds: readonly Build[]): string => (builds.length > 1 ? ` [${b.label}]` : '');
+
 export async function run(): Promise<void> {
   const executablePath = chromiumPath();
   const webDir = process.env.TAMSO_WEB_DIR ?? join(ROOT, 'dist');
+  // another build (of an earlier commit, say), measured in the same run beside this one
+  const beforeDir = process.env.TAMSO_WEB_BEFORE;
   if (!executablePath || !existsSync(join(webDir, 'index.html'))) {
     console.log('web: skipped (needs Chromium and a web build in dist/)');
     return;
   }
+  if (beforeDir && !existsSync(join(beforeDir, 'index.html')))
+    throw new Error('TAMSO_WEB_BEFORE has no web build');
   const baseDir = mkdtempSync(join(tmpdir(), 'tamso-empty-app-'));
   let browser: Browser | null = null;
-  let tamso: Service | null = null;
+  const builds: Build[] = [];
   let empty: Service | null = null;
   try {
-    tamso = await createService({ webDir });
+    builds.push(await serve('now', webDir));
+    if (beforeDir) builds.push(await serve('before', beforeDir));
     browser = await chromium.launch({ executablePath });
-    const token = await login(tamso, 'ana@tamso.test');
-    const roomsAnswer = (await (
-      await fetch(`${tamso.url}/api/v1/projects/1/chat/rooms`, {
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-      })
-    ).json()) as { data: Array<{ name: string }> };
-    const firstRoom = roomsAnswer.data[0]?.name ?? 'General';
 
     // ---------------------------------------------------------------- cold opens
     if (PICKED.has('open')) {
       const baseWeb = buildBaseline(baseDir);
       if (!readdirSync(baseWeb).includes('index.html')) throw new Error('the empty app did not build');
       empty = await createService({ webDir: baseWeb, seed: false });
-      const signedIn: Open[] = [];
-      const signedOut: Open[] = [];
+      const signedIn = builds.map((): Open[] => []);
+      const signedOut = builds.map((): Open[] => []);
       const base: Open[] = [];
-      const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(firstRoom)}]`)})`;
       const loginTest = `() => document.querySelector('input[placeholder="Work email"]')`;
       const baseTest = `() => document.body && document.body.textContent.includes(${JSON.stringify(BASELINE_TEXT)})`;
       for (let i = 0; i < OPENS; i += 1) {
         base.push(await coldOpen(browser, empty.url, '/', baseTest));
-        signedIn.push(await coldOpen(browser, tamso.url, '/chat', rowTest, storedSignIn(token)));
-        signedOut.push(await coldOpen(browser, tamso.url, '/login', loginTest));
+        for (const [n, b] of builds.entries()) {
+          const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(b.firstRoom)}]`)})`;
+          signedIn[n]?.push(await coldOpen(browser, b.svc.url, '/chat', rowTest, storedSignIn(b.token)));
+          signedOut[n]?.push(await coldOpen(browser, b.svc.url, '/login', loginTest));
+        }
       }
       const baseMs = median(base.map((o) => o.ms));
-      show(
-        'JS loaded before the first screen, gzip (signed out)',
-        median(signedOut.map((o) => o.jsGzip)),
-        median(base.map((o) => o.jsGzip)),
-        kb,
-        'empty app',
-      );
-      show(
-        'JS loaded before the first room row, gzip (stored sign-in)',
-        median(signedIn.map((o) => o.jsGzip)),
-        median(base.map((o) => o.jsGzip)),
-        kb,
-        'empty app',
-      );
       const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-      show(
-        `cold open, stored sign-in, to the first room row (median of ${OPENS})`,
-        median(signedIn.map((o) => o.ms)),
-        baseMs,
-        s,
-        'empty app to its text',
-      );
-      show(
-        `cold open, signed out, to the login field (median of ${OPENS})`,
-        median(signedOut.map((o) => o.ms)),
-        baseMs,
-        s,
-        'empty app to its text',
-      );
+      for (const [n, b] of builds.entries()) {
+        const inOpens = signedIn[n] ?? [];
+        const outOpens = signedOut[n] ?? [];
+        const t = tag(b, builds);
+        show(
+          `JS loaded before the first screen, gzip (signed out)${t}`,
+          median(outOpens.map((o) => o.jsGzip)),
+          median(base.map((o) => o.jsGzip)),
+          kb,
+          'empty app',
+        );
+        show(
+          `JS loaded before the first room row, gzip (stored sign-in)${t}`,
+          median(inOpens.map((o) => o.jsGzip)),
+          median(base.map((o) => o.jsGzip)),
+          kb,
+          'empty app',
+        );
+        show(
+          `cold open, stored sign-in, to the first room row (median of ${OPENS})${t}`,
+          median(inOpens.map((o) => o.ms)),
+          baseMs,
+          s,
+          'empty app to its text',
+        );
+        show(
+          `cold open, signed out, to the login field (median of ${OPENS})${t}`,
+          median(outOpens.map((o) => o.ms)),
+          baseMs,
+          s,
+          'empty app to its text',
+        );
+      }
     }
 
     // ---------------------------------------------------------------- scrolling
-    const room = longRoom(tamso);
     if (PICKED.has('scroll')) {
-      const context = await phone(browser, tamso.url, storedSignIn(token) + OLDEST_WATCH);
-      const page = await slowed(context);
-      await page.goto(`/rooms/${room}?name=Long%20room`);
-      const list = page.getByLabel('Lines').filter({ visible: true });
-      await list.waitFor({ timeout: 120_000 });
-      await page.getByText(`Line ${LINES}:`, { exact: false }).filter({ visible: true }).waitFor();
-      const box = await list.boundingBox();
-      if (!box) throw new Error('no list');
-      let pages = 1;
-      page.on('request', (r) => {
-        if (r.url().includes(`/chat/rooms/${room}?before=`)) pages += 1;
-      });
-      const trace = process.env.TAMSO_BENCH_TRACE;
-      if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
-      const mine = await scroll(
-        page,
-        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-        () => page.evaluate(OLDEST_IN_VIEW) as Promise<boolean>,
-      );
-      if (trace) await browser.stopTracing();
-      await context.close();
-
-      const still = await phone(browser, tamso.url);
+      const still = await phone(browser, builds[0]?.svc.url ?? '');
       const sp = await slowed(still);
       await sp.setContent(staticLines());
       const flat = await scroll(
@@ -487,87 +493,114 @@ export async function run(): Promise<void> {
         () => sp.evaluate('document.getElementById("list").scrollTop === 0') as Promise<boolean>,
       );
       await still.close();
-      const fps = (x: number): string => `${x.toFixed(0)} fps`;
-      show(
-        `scrolling ${LINES} lines, newest to oldest`,
-        mine.fps,
-        flat.fps,
-        fps,
-        'static page of the same lines',
-      );
-      console.log(
-        `web: scrolling: ${mine.longTasks} long tasks over 50 ms (longest ${mine.longest.toFixed(0)} ms), ` +
-          `${pages} pages, ${mine.seconds.toFixed(1)} s${mine.reached ? '' : ' (the oldest line never came)'} | ` +
-          `static page: ${flat.longTasks} long tasks, ${flat.seconds.toFixed(1)} s`,
-      );
+      for (const b of builds) {
+        const { room } = b;
+        const context = await phone(browser, b.svc.url, storedSignIn(b.token) + OLDEST_WATCH);
+        const page = await slowed(context);
+        await page.goto(`/rooms/${room}?name=Long%20room`);
+        const list = page.getByLabel('Lines').filter({ visible: true });
+        await list.waitFor({ timeout: 120_000 });
+        await page.getByText(`Line ${LINES}:`, { exact: false }).filter({ visible: true }).waitFor();
+        const box = await list.boundingBox();
+        if (!box) throw new Error('no list');
+        let pages = 1;
+        page.on('request', (r) => {
+          if (r.url().includes(`/chat/rooms/${room}?before=`)) pages += 1;
+        });
+        const trace = b === builds[0] ? process.env.TAMSO_BENCH_TRACE : undefined;
+        if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+        const mine = await scroll(
+          page,
+          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+          () => page.evaluate(OLDEST_IN_VIEW) as Promise<boolean>,
+        );
+        if (trace) await browser.stopTracing();
+        await context.close();
+        const fps = (x: number): string => `${x.toFixed(0)} fps`;
+        const t = tag(b, builds);
+        show(
+          `scrolling ${LINES} lines, newest to oldest${t}`,
+          mine.fps,
+          flat.fps,
+          fps,
+          'static page of the same lines',
+        );
+        console.log(
+          `web: scrolling${t}: ${mine.longTasks} long tasks over 50 ms (longest ${mine.longest.toFixed(0)} ms), ` +
+            `${pages} pages, ${mine.seconds.toFixed(1)} s${mine.reached ? '' : ' (the oldest line never came)'} | ` +
+            `static page: ${flat.longTasks} long tasks, ${flat.seconds.toFixed(1)} s`,
+        );
+      }
     }
 
     // ---------------------------------------------------------------- a live line
-    if (PICKED.has('live')) {
-      const benToken = await login(tamso, 'ben@tamso.test');
-      const receiving = await phone(browser, tamso.url, storedSignIn(token));
-      const phonePage = await slowed(receiving);
-      await phonePage.goto(`/rooms/${room}?name=Long%20room`);
-      await phonePage
-        .getByText(`Line ${LINES}:`, { exact: false })
-        .filter({ visible: true })
-        .waitFor({ timeout: 120_000 });
-      // the room opened, its first pages drawn and asked for: what is timed is the line alone
-      await phonePage.evaluate(SETTLED);
-      await phonePage.evaluate(LIVE_WATCH);
-      const idle = await browser.newContext({ baseURL: tamso.url, bypassCSP: true });
-      const sender = await idle.newPage();
-      await sender.goto('/api/v1/meta');
-      const sent: number[] = [];
-      const trips: number[] = [];
-      const lags: number[] = [];
-      const drawnLags: number[] = [];
-      for (let i = 0; i < LIVE_LINES; i += 1) {
-        const [t0, t1] = (await sender.evaluate(
-          async ([path, bearer, text]) => {
-            const t = Date.now();
-            await fetch(path, {
-              method: 'POST',
-              headers: {
-                'Content-Type': 'application/json',
-                Accept: 'application/json',
-                Authorization: `Bearer ${bearer}`,
-              },
-              body: JSON.stringify({ body: text }),
-            });
-            return [t, Date.now()];
-          },
-          [`/api/v1/chat/rooms/${room}`, benToken, `live ${i} end`] as const,
-        )) as [number, number];
-        sent.push(t0);
-        trips.push(t1 - t0);
-        const [inList, onScreen] = (await phonePage.evaluate(`window.__heardAt(${i})`)) as [number, number];
-        lags.push(inList - t0);
-        drawnLags.push(onScreen - t0);
-        await sender.waitForTimeout(150);
-      }
-      await receiving.close();
-      await idle.close();
-      const ms = (x: number): string => `${x.toFixed(0)} ms`;
-      show(
-        `a live line on the slowed phone, p95 of ${LIVE_LINES}`,
-        quantile(lags, 0.95),
-        quantile(trips, 0.95),
-        ms,
-        'the POST round trip, p95',
-      );
-      console.log(
-        `web: a live line: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))}; ` +
-          `its frame drawn: p95 ${ms(quantile(drawnLags, 0.95))}, median ${ms(median(drawnLags))} | ` +
-          `the POST round trip: median ${ms(median(trips))}`,
-      );
-    }
+    if (PICKED.has('live')) for (const b of builds) await liveLine(browser, b, tag(b, builds));
   } finally {
     await browser?.close();
-    await tamso?.close();
+    for (const b of builds) await b.svc.close();
     await empty?.close();
     rmSync(baseDir, { recursive: true, force: true });
   }
+}
+
+/** Lines from Ben's idle page reaching Ana's slowed phone with the long room open. */
+async function liveLine(browser: Browser, b: Build, t: string): Promise<void> {
+  const { svc, room } = b;
+  const benToken = await login(svc, 'ben@tamso.test');
+  const receiving = await phone(browser, svc.url, storedSignIn(b.token));
+  const phonePage = await slowed(receiving);
+  await phonePage.goto(`/rooms/${room}?name=Long%20room`);
+  await phonePage
+    .getByText(`Line ${LINES}:`, { exact: false })
+    .filter({ visible: true })
+    .waitFor({ timeout: 120_000 });
+  // the room opened, its first pages drawn and asked for: what is timed is the line alone
+  await phonePage.evaluate(SETTLED);
+  await phonePage.evaluate(LIVE_WATCH);
+  const idle = await browser.newContext({ baseURL: svc.url, bypassCSP: true });
+  const sender = await idle.newPage();
+  await sender.goto('/api/v1/meta');
+  const trips: number[] = [];
+  const lags: number[] = [];
+  const drawnLags: number[] = [];
+  for (let i = 0; i < LIVE_LINES; i += 1) {
+    const [t0, t1] = (await sender.evaluate(
+      async ([path, bearer, text]) => {
+        const t = Date.now();
+        await fetch(path, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            Authorization: `Bearer ${bearer}`,
+          },
+          body: JSON.stringify({ body: text }),
+        });
+        return [t, Date.now()];
+      },
+      [`/api/v1/chat/rooms/${room}`, benToken, `live ${i} end`] as const,
+    )) as [number, number];
+    trips.push(t1 - t0);
+    const [inList, onScreen] = (await phonePage.evaluate(`window.__heardAt(${i})`)) as [number, number];
+    lags.push(inList - t0);
+    drawnLags.push(onScreen - t0);
+    await sender.waitForTimeout(150);
+  }
+  await receiving.close();
+  await idle.close();
+  const ms = (x: number): string => `${x.toFixed(0)} ms`;
+  show(
+    `a live line on the slowed phone, p95 of ${LIVE_LINES}${t}`,
+    quantile(lags, 0.95),
+    quantile(trips, 0.95),
+    ms,
+    'the POST round trip, p95',
+  );
+  console.log(
+    `web: a live line${t}: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))}; ` +
+      `its frame drawn: p95 ${ms(quantile(drawnLags, 0.95))}, median ${ms(median(drawnLags))} | ` +
+      `the POST round trip: median ${ms(median(trips))}`,
+  );
 }
 
 if (require.main === module) {

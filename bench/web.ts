@@ -25,7 +25,7 @@ import { createService, type Service } from '../service/server';
 const ROOT = join(__dirname, '..');
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
-const OPENS = 5;
+const OPENS = 7;
 const LINES = 2000;
 const LIVE_LINES = 30;
 const BASELINE_TEXT = 'Empty app';

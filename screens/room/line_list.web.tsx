@@ -23,6 +23,8 @@ import type { Entry } from './room_logic';
 const FIRST = 16;
 /** What the rows added in one frame may cost the script, in milliseconds. */
 const FRAME_BUDGET = 10;
+/** How long after the last scroll the rows take the pointer again. */
+const STILL_MS = 150;
 /** Lines per block: a block of rows is drawn again only when one of its lines changes. */
 const BLOCK = 25;
 
@@ -71,11 +73,27 @@ export function LineList(props: LineListProps) {
   useEffect(() => {
     const node = scroller();
     if (!node) return undefined;
+    // While the box moves the rows take no pointer: the browser then does not hit-test row
+    // after row as they pass under a resting pointer, and a tap that stops a fling lands on
+    // the box, not on the line under the finger.
+    const column = node.firstElementChild instanceof HTMLElement ? node.firstElementChild : null;
+    let still: ReturnType<typeof setTimeout> | null = null;
+    const settle = () => {
+      still = null;
+      if (column) column.style.pointerEvents = '';
+    };
     const check = () => {
+      if (column && still === null) column.style.pointerEvents = 'none';
+      if (still !== null) clearTimeout(still);
+      still = setTimeout(settle, STILL_MS);
       if (asks.current.complete && nearTop(node)) asks.current.onOlder();
     };
     node.addEventListener('scroll', check, { passive: true });
-    return () => node.removeEventListener('scroll', check);
+    return () => {
+      node.removeEventListener('scroll', check);
+      if (still !== null) clearTimeout(still);
+      settle();
+    };
   }, []);
   // also when the drawn lines do not reach the top of the screen, or a page came in while
   // still near it. Not at a live line: it moves the top no nearer, and asking where the top

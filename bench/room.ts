@@ -1,5 +1,8 @@
 // A room of 2,000 loaded lines in the web build: how many line rows exist while it
-// scrolls, beside how many lines are loaded (only the visible window should be built).
+// scrolls, beside how many lines are loaded, and how long the way to the oldest takes.
+// In the browser every loaded line stays in the page (rows out of sight are skipped by
+// the browser's layout, not unmounted), so all of them are there by the end; on Android
+// the list keeps only a window of rows.
 // Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
 // `npx tsx bench/room.ts`
 import { existsSync } from 'node:fs';

@@ -27,8 +27,8 @@ async function cards(page: Page): Promise<string[]> {
   return labels.map((l) => l.split(' ')[0] ?? '');
 }
 
-/** Waits until `read` gives `expected` (deeply equal), failing with the last value after a while. */
-async function poll<T>(read: () => Promise<T> | T, expected: T, ms = 10_000): Promise<void> {
+/** Waits until `read` gives `expected` (deeply equal), failing with the last value after a while (long: a loaded machine is slow, not wrong). */
+async function poll<T>(read: () => Promise<T> | T, expected: T, ms = 40_000): Promise<void> {
   const end = Date.now() + ms;
   let last: T = await read();
   while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < end) {

@@ -1,17 +1,11 @@
 // Reading the work answers in tests: every shape is checked member by member,
 // so a test that walks items fails on a wrong type instead of passing on undefined.
 import type { Service } from '../server';
+import type { StatusJson } from '../work/shapes';
 import { call, list, obj, text } from './support';
 
-export interface TestStatus {
-  id: string;
-  name: string;
-  kind: string;
-  colour: string;
-  position: number;
-  requires_reason: boolean;
-  may_move: boolean;
-}
+/** A status as the service answers it. */
+export type TestStatus = StatusJson;
 
 export interface TestItem {
   id: string;

@@ -10,7 +10,8 @@
 //   an idle page, both read on the one clock of the browser.
 // Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
 // `npx tsx bench/web.ts`; TAMSO_BENCH_WEB=open,scroll,live picks some of the figures;
-// TAMSO_BENCH_TRACE=file.json keeps a Chromium trace of the room's scroll (open it in DevTools).
+// TAMSO_BENCH_TRACE=file.json keeps a Chromium trace of the room's scroll (open it in DevTools),
+// TAMSO_BENCH_TRACE_LIVE=file.json one of the receiving page while the live lines come.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -534,7 +535,7 @@ export async function run(): Promise<void> {
     }
 
     // ---------------------------------------------------------------- a live line
-    if (PICKED.has('live')) for (const b of builds) await liveLine(browser, b, tag(b, builds));
+    if (PICKED.has('live')) for (const b of builds) await liveLine(browser, b, tag(b, builds), b === builds[0]);
   } finally {
     await browser?.close();
     for (const b of builds) await b.svc.close();
@@ -544,7 +545,7 @@ export async function run(): Promise<void> {
 }
 
 /** Lines from Ben's idle page reaching Ana's slowed phone with the long room open. */
-async function liveLine(browser: Browser, b: Build, t: string): Promise<void> {
+async function liveLine(browser: Browser, b: Build, t: string, first: boolean): Promise<void> {
   const { svc, room } = b;
   const benToken = await login(svc, 'ben@tamso.test');
   const receiving = await phone(browser, svc.url, storedSignIn(b.token));
@@ -563,6 +564,8 @@ async function liveLine(browser: Browser, b: Build, t: string): Promise<void> {
   const trips: number[] = [];
   const lags: number[] = [];
   const drawnLags: number[] = [];
+  const trace = first ? process.env.TAMSO_BENCH_TRACE_LIVE : undefined;
+  if (trace) await browser.startTracing(phonePage, { path: trace, screenshots: false });
   for (let i = 0; i < LIVE_LINES; i += 1) {
     const [t0, t1] = (await sender.evaluate(
       async ([path, bearer, text]) => {
@@ -586,6 +589,7 @@ async function liveLine(browser: Browser, b: Build, t: string): Promise<void> {
     drawnLags.push(onScreen - t0);
     await sender.waitForTimeout(150);
   }
+  if (trace) await browser.stopTracing();
   await receiving.close();
   await idle.close();
   const ms = (x: number): string => `${x.toFixed(0)} ms`;

@@ -3,13 +3,17 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
 } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useK } from '../../ui/theme';
 import { OLDER_AHEAD, OlderSpinner, type LineListProps } from './line_list_parts';
+import { lineColours } from './line_row.web';
 import type { Entry } from './room_logic';
 
 // In the browser the lines sit in a plain scrolling box anchored at its bottom: the
@@ -104,15 +108,18 @@ export function LineList(props: LineListProps) {
     if (node && complete && !loadingOlder && nearTop(node)) onOlder();
   }, [complete, loadingOlder, oldestLoaded, onOlder]);
 
+  // the rows' colours, set here once: a change of theme draws no row again
+  const k = useK();
+  const column = useMemo(() => ({ ...COLUMN, ...lineColours(k) }), [k]);
   const blocks = blocksOf(entries, drawn);
   return (
     <View ref={box} style={styles.scroller} accessibilityLabel="Lines">
-      <View style={styles.column}>
+      <div style={column}>
         {loadingOlder ? <OlderSpinner /> : null}
         {blocks.map((b) => (
           <Block key={b.key} items={b.items} render={renderEntry} />
         ))}
-      </View>
+      </div>
     </View>
   );
 }
@@ -198,5 +205,6 @@ const styles = StyleSheet.create({
     // web-only: the browser scrolls the box itself
     ...({ overflowX: 'hidden', overflowY: 'auto' } as ViewStyle),
   },
-  column: { paddingVertical: 8 },
 });
+
+const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0, padding: '8px 0' };

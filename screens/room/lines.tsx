@@ -216,7 +216,7 @@ export function Day({ date }: { date: Date | null }) {
 }
 
 /** A picture (tap for the full view) or a file (tap to open it where the platform shows files). */
-function FileView({ file, api }: { file: ChatFile; api: Api }) {
+export function FileView({ file, api }: { file: ChatFile; api: Api }) {
   const k = useK();
   const [full, setFull] = useState(false);
   // The picture's own size: from the service when it knows it, else from the loaded image.

@@ -25,7 +25,7 @@ import { Composer } from './composer';
 import { draftKey, draftOf, keepDraft } from './drafts';
 import { LineList } from './line_list';
 import type { LineListHandle } from './line_list_parts';
-import { LineRow } from './lines';
+import { LineRow } from './line_row';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */

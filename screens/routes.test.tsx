@@ -12,7 +12,7 @@ import SignedInLayout from '../app/(app)/_layout';
 import TabsLayout from '../app/(app)/(tabs)/_layout';
 import ChatRoute from '../app/(app)/(tabs)/chat/index';
 import BoardRoute from '../app/(app)/(tabs)/board/index';
-import Start from '../app/(app)/(tabs)/index';
+import Start from '../app/index';
 import ItemRoute from '../app/(app)/items/[id]';
 import RoomRoute from '../app/(app)/rooms/[id]';
 import { TamsoApp } from '../app/_layout';
@@ -46,7 +46,7 @@ async function start(url: string, store: MemoryStore, origin = service.url, push
       login: LoginRoute,
       '(app)/_layout': SignedInLayout,
       '(app)/(tabs)/_layout': TabsLayout,
-      '(app)/(tabs)/index': Start,
+      index: Start,
       '(app)/(tabs)/chat/index': ChatRoute,
       '(app)/(tabs)/board/index': BoardRoute,
       '(app)/rooms/[id]': RoomRoute,

@@ -9,7 +9,7 @@ import { nodeHttp, PASSWORD, startService, type TestService } from '../../testin
 import { grantingPush } from '../../testing/views';
 import SignedInLayout from '../../app/(app)/_layout';
 import TabsLayout from '../../app/(app)/(tabs)/_layout';
-import Start from '../../app/(app)/(tabs)/index';
+import Start from '../../app/index';
 import MoreRoute from '../../app/(app)/(tabs)/more/index';
 import AccountRoute from '../../app/(app)/more/account';
 import { TamsoApp } from '../../app/_layout';
@@ -48,7 +48,7 @@ async function atAccount(url: string, email: string, network = { up: true }) {
       login: LoginRoute,
       '(app)/_layout': SignedInLayout,
       '(app)/(tabs)/_layout': TabsLayout,
-      '(app)/(tabs)/index': Start,
+      index: Start,
       '(app)/(tabs)/more/index': MoreRoute,
       '(app)/more/account': AccountRoute,
     },

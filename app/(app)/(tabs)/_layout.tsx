@@ -14,7 +14,6 @@ export default function TabsLayout() {
       <Tabs.Screen name="work" options={{ title: 'My work' }} />
       <Tabs.Screen name="board" options={{ title: 'Board' }} />
       <Tabs.Screen name="more" options={{ title: 'More' }} />
-      <Tabs.Screen name="index" options={{ href: null }} />
     </Tabs>
   );
 }

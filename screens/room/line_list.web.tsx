@@ -12,6 +12,7 @@ import {
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useK } from '../../ui/theme';
+import { nextBatch } from './line_list_logic';
 import { OLDER_AHEAD, OlderSpinner, type LineListProps } from './line_list_parts';
 import { lineColours } from './line_row.web';
 import type { Entry } from './room_logic';
@@ -25,8 +26,6 @@ import type { Entry } from './room_logic';
 
 /** Rows drawn in the first frame: more than a screen. */
 const FIRST = 16;
-/** What the rows added in one frame may cost the script, in milliseconds. */
-const FRAME_BUDGET = 10;
 /** How long after the last scroll the rows take the pointer again. */
 const STILL_MS = 150;
 /** Lines per block: a block of rows is drawn again only when one of its lines changes. */
@@ -47,20 +46,23 @@ export function LineList(props: LineListProps) {
   const [oldestDrawn, setOldestDrawn] = useState<string | null>(null);
   const drawn = drawnCount(entries, oldestDrawn);
   const complete = drawn === entries.length;
-  // What a row costs to draw, as measured here, so that a slow phone adds fewer per frame.
-  const rowCost = useRef(2);
+  // How many rows the next frame adds, from what the last ones cost as measured here: twice
+  // as many while a frame stays within the budget, half as many when it takes twice the
+  // budget. Drawing the list costs the same few milliseconds however many rows come with
+  // it, so the count is not taken from a cost per row, which that would inflate.
+  const batch = useRef(FIRST);
   const adding = useRef<{ rows: number; since: number } | null>(null);
   if (adding.current && adding.current.since === 0) adding.current.since = performance.now();
   useLayoutEffect(() => {
     const a = adding.current;
     if (a === null || a.since === 0) return;
     adding.current = null;
-    rowCost.current = (rowCost.current + (performance.now() - a.since) / a.rows) / 2;
+    batch.current = nextBatch(a.rows, performance.now() - a.since);
   });
   useEffect(() => {
     if (complete) return undefined;
     const frame = requestAnimationFrame(() => {
-      const rows = Math.max(1, Math.min(BLOCK, Math.floor(FRAME_BUDGET / rowCost.current)));
+      const rows = batch.current;
       const next = entries[Math.min(entries.length, drawn + rows) - 1];
       if (!next) return;
       adding.current = { rows, since: 0 };

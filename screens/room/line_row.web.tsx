@@ -327,7 +327,7 @@ const SHEET = `
 .ln-text{${font(body)};color:var(--ln-ink);white-space:pre-wrap;overflow-wrap:break-word}
 .ln-mention{font-family:${withWeight(body, 600).fontFamily};color:var(--ln-accent);background-color:var(--ln-accent-soft)}
 .ln-edited{${font(withSize(small, 12))};color:var(--ln-faint)}
-.ln-line .ln-chip{display:inline-flex;flex-direction:row;align-items:center;border:1px solid var(--ln-line);border-radius:6px;padding:0 4px;vertical-align:middle;position:relative;top:-1.6px;cursor:pointer;white-space:pre-wrap}
+.ln-line .ln-chip{display:inline-flex;flex-direction:row;align-items:center;border:1px solid var(--ln-line);border-radius:6px;padding:0 4px;vertical-align:middle;margin:-1.6px 0 1.6px;cursor:pointer;white-space:pre-wrap}
 .ln-line .ln-dot{display:inline-flex;width:6px;height:6px;border-radius:3px;margin-right:4px;flex-shrink:0}
 .ln-chip-id{${font(withSize(mono, 12))};color:var(--ln-ink)}
 .ln-reactions{display:flex;flex-direction:row;flex-wrap:wrap;gap:6px;margin-top:2px}

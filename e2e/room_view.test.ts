@@ -1,5 +1,6 @@
 // One person in a room at a phone's size: after scrolling back through older lines, a
-// line sent lands in view at the bottom; item chips sit on the middle of their text.
+// line sent lands in view at the bottom; item chips sit on the middle of their text; a
+// line's actions open from the keyboard.
 import type { Locator, Page } from 'playwright-core';
 
 import { signIn, startWorld, type World } from './harness';
@@ -90,4 +91,19 @@ it('centres an item chip on the middle of the text around it, inside the line', 
   expect(Math.abs(m.offset)).toBeLessThanOrEqual(1);
   expect(m.above).toBeLessThanOrEqual(0);
   expect(m.below).toBeLessThanOrEqual(0);
+});
+
+it("opens a line's actions from the keyboard: Shift+F10 or the menu key on the focused line", async () => {
+  const text = 'A line for the keyboard';
+  await say(text);
+  const line = visible(page.getByTestId('line').filter({ hasText: text }));
+  const actions = page.getByRole('dialog', { name: 'Line actions' });
+  for (const key of ['Shift+F10', 'ContextMenu']) {
+    await line.focus();
+    await page.keyboard.press(key);
+    await actions.waitFor();
+    await visible(page.getByRole('button', { name: 'Reply' })).waitFor();
+    await page.keyboard.press('Escape');
+    await actions.waitFor({ state: 'detached' });
+  }
 });

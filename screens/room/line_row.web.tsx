@@ -237,17 +237,22 @@ const SLOP = 10;
 /**
  * A line's long press, and its keyboard and context-menu forms. A long press ends with a
  * click, which is not passed on: it would also open a chip or toggle a reaction under it.
+ * A held touch may be reported both as a long press and as a context menu, and the menu key
+ * both as a key and as a context menu: each opens the actions once.
  */
 class LongPress {
   open: () => void = () => undefined;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private x = 0;
   private y = 0;
+  /** The press under way has opened the actions. */
   private fired = false;
-  private last = -Infinity;
+  /** The key just pressed has opened the actions. */
+  private keyed = false;
 
   readonly down = (e: PointerEvent) => {
     this.fired = false;
+    this.keyed = false;
     this.stop();
     if (e.button !== 0) return;
     this.x = e.clientX;
@@ -272,33 +277,33 @@ class LongPress {
     e.stopPropagation();
   };
 
-  /** The menu key, Shift+F10, a right click, or a touch held (which some browsers report so too). */
+  /** A right click, a touch held, or the menu key and Shift+F10 where they come as a menu. */
   readonly menu = (e: MouseEvent) => {
     e.preventDefault();
-    if (this.timer !== null) this.fired = true;
-    this.stop();
-    this.run();
+    if (this.keyed) {
+      this.keyed = false;
+      return;
+    }
+    if (this.fired) return;
+    if (this.timer !== null) {
+      this.stop();
+      this.fired = true;
+    }
+    this.open();
   };
 
   readonly key = (e: KeyboardEvent) => {
     if (e.key !== 'ContextMenu' && !(e.shiftKey && e.key === 'F10')) return;
     e.preventDefault();
-    this.run();
+    this.keyed = true;
+    this.open();
   };
 
   private readonly fire = () => {
     this.timer = null;
     this.fired = true;
-    this.run();
-  };
-
-  // A held touch may be reported both as a long press and as a context menu: opened once.
-  private run(): void {
-    const now = performance.now();
-    if (now - this.last < 700) return;
-    this.last = now;
     this.open();
-  }
+  };
 }
 
 const FACE = 36;

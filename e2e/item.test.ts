@@ -83,6 +83,14 @@ describe('the item screen', () => {
     await button(page, 'Sensors in place, 1 file').waitFor();
   });
 
+  it('opened first from its address, has the tabs beneath it: back leads to the chat list', async () => {
+    const page = await signedInAt('/items/1');
+    await shown(page.getByRole('heading', { name: 'Orchard map tiles' })).waitFor();
+    await shown(page.getByLabel('Tamso, back')).click();
+    await page.waitForURL('**/chat');
+    await shown(page.getByLabel('General')).waitFor();
+  });
+
   it('opens a description link in a new tab with no opener, keeping the app and the unsent comment', async () => {
     const page = await signedInAt('/items/1');
     // the outside address, answered here: this machine reaches no outside host

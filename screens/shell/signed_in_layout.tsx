@@ -1,0 +1,43 @@
+import { Redirect, router, Stack, useGlobalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
+
+import { Scope } from '../../ui/scope';
+import { topBarOptions, useK } from '../../ui/theme';
+
+/** Everything but the login screen: signed-in users only. */
+export function SignedInLayout() {
+  const { session } = Scope.of();
+  const k = useK();
+  const { project } = useGlobalSearchParams<{ project?: string | string[] }>();
+  const wanted = Array.isArray(project) ? project[0] : project;
+  const signedIn = session.me !== null;
+
+  useEffect(() => {
+    if (!signedIn || !wanted) return;
+    // Queued, never inside the redirect itself. Applied once per arrival and then taken off
+    // the location, so a project chosen later in the sheet is not switched back.
+    const t = setTimeout(() => {
+      router.setParams({ project: undefined });
+      void session.point(wanted).catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(t);
+  }, [session, signedIn, wanted]);
+
+  if (!signedIn) return <Redirect href="/login" />;
+  return (
+    <Stack screenOptions={{ headerShown: true, ...topBarOptions(k) }}>
+      <Stack.Screen name="(tabs)" options={{ headerShown: false, title: 'Tamso' }} />
+      <Stack.Screen name="rooms/[id]" options={{ title: 'Room' }} />
+      <Stack.Screen name="items/[id]" options={{ title: 'Item' }} />
+      <Stack.Screen name="notices" options={{ title: 'Notices' }} />
+      <Stack.Screen
+        name="new"
+        options={{ title: 'Raise an item', presentation: 'fullScreenModal', headerShown: false }}
+      />
+      <Stack.Screen name="more/reports" options={{ title: 'Reports' }} />
+      <Stack.Screen name="more/activity" options={{ title: 'Activity' }} />
+      <Stack.Screen name="more/proof" options={{ title: 'Delivery proof' }} />
+      <Stack.Screen name="more/account" options={{ title: 'Account' }} />
+    </Stack>
+  );
+}

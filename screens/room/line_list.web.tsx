@@ -29,7 +29,7 @@ const FIRST = 16;
 /** How long after the last scroll the rows take the pointer again. */
 const STILL_MS = 150;
 /** Lines per block: a block of rows is drawn again only when one of its lines changes. */
-const BLOCK = 25;
+const BLOCK = 50;
 
 /** The room's lines, newest at the bottom, older pages asked for on the way up. */
 export function LineList(props: LineListProps) {

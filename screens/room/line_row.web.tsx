@@ -1,4 +1,5 @@
 import {
+  Fragment,
   memo,
   useEffect,
   useMemo,
@@ -57,7 +58,7 @@ export const LineRow = memo(function LineRow(props: LineProps & { readonly newDa
   const { newDay, ...line } = props;
   const date = line.message.created_at;
   return (
-    <div>
+    <>
       {newDay && date !== null ? (
         <div className="ln-day" role="heading" aria-level={2}>
           <span className="ln-rule" />
@@ -66,7 +67,7 @@ export const LineRow = memo(function LineRow(props: LineProps & { readonly newDa
         </div>
       ) : null}
       <Line {...line} />
-    </div>
+    </>
   );
 });
 
@@ -91,7 +92,7 @@ function Line(props: LineProps) {
       onContextMenu={press.menu}
       onKeyDown={press.key}
     >
-      <div className="ln-side">{continued ? null : <Face person={message.author} api={props.api} />}</div>
+      {continued ? null : <Face person={message.author} api={props.api} />}
       <div className="ln-col">
         {continued ? null : (
           <div className="ln-head">
@@ -149,7 +150,7 @@ function Text(props: LineProps) {
               {s.text}
             </span>
           );
-        return <span key={s.start}>{s.chip}</span>;
+        return <Fragment key={s.start}>{s.chip}</Fragment>;
       })}
       {message.edited_at !== null ? <span className="ln-edited">{'  (edited)'}</span> : null}
     </div>
@@ -321,8 +322,8 @@ const LETTERS = withSize(withWeight(label, 600), FACE * 0.38);
 const SHEET = `
 .ln-line{display:flex;flex-direction:row;padding:12px 12px 0;cursor:pointer;touch-action:manipulation;-webkit-touch-callout:none;outline-offset:-2px}
 .ln-line.ln-cont{padding-top:2px}
-.ln-side{width:48px;flex-shrink:0}
 .ln-col{flex:1 1 0%;min-width:0;display:flex;flex-direction:column;gap:4px}
+.ln-cont .ln-col{margin-left:48px}
 .ln-head{display:flex;flex-direction:row;align-items:baseline;gap:8px;min-width:0}
 .ln-name{${font(NAME)};color:var(--ln-ink);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;flex-shrink:1;max-width:100%}
 .ln-time{${font(TIME)};color:var(--ln-faint);flex-shrink:0;white-space:pre-wrap}
@@ -338,7 +339,7 @@ const SHEET = `
 .ln-reactions{display:flex;flex-direction:row;flex-wrap:wrap;gap:6px;margin-top:2px}
 .ln-line .ln-reaction{display:flex;margin:0;${font(label)};color:var(--ln-muted);background-color:var(--ln-sunk);border:1px solid var(--ln-line);border-radius:999px;padding:2px 8px;cursor:pointer;text-align:start;touch-action:manipulation}
 .ln-line .ln-reaction.ln-mine{color:var(--ln-accent);background-color:var(--ln-accent-soft);border-color:var(--ln-accent-half)}
-.ln-face{width:${FACE}px;height:${FACE}px;border-radius:${FACE / 2}px}
+.ln-face{width:${FACE}px;height:${FACE}px;border-radius:${FACE / 2}px;margin-right:12px;flex-shrink:0}
 .ln-letters{display:flex;overflow:hidden;align-items:center;justify-content:center;${font(LETTERS)};white-space:nowrap;text-overflow:ellipsis;text-align:center}
 .ln-day{display:flex;flex-direction:row;align-items:center;gap:10px;padding:18px 16px 6px;margin:0}
 .ln-rule{flex:1 1 0%;height:1px;background-color:var(--ln-line)}

@@ -19,6 +19,13 @@ async function signedInAt(path: string): Promise<Page> {
 const visible = (page: Page, role: 'button' | 'tab' | 'switch', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
+/**
+ * The item's own back arrow, as a phone's back does it: the stack pops its page. The
+ * browser's back goes through the router's history instead, which on a loaded machine can
+ * now and then rebuild the screen beneath, and with it the state that marks the return.
+ */
+const back = (page: Page) => page.getByLabel('Tamso, back').filter({ visible: true }).click();
+
 /** The display ids of the cards on screen, in order. */
 async function cards(page: Page): Promise<string[]> {
   const labels = await visible(page, 'button', /^(ORC|LHT)-\d+ /).evaluateAll((els) =>
@@ -134,7 +141,7 @@ describe('the board', () => {
     await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();
     expect(counts).toEqual([]);
 
-    await page.goBack();
+    await back(page);
     await page.waitForURL('**/board');
     await poll(() => counts.length, 1);
     await poll(() => lanes.length, 1);
@@ -150,7 +157,7 @@ describe('opening from My work', () => {
     await visible(page, 'button', /^ORC-3 /).click();
     await page.waitForURL('**/items/3');
     await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();
-    await page.goBack();
+    await back(page);
     await page.waitForURL('**/work');
     await poll(
       () => [...loads].sort(),

@@ -1,10 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Api } from '../core/api';
 import type { Person } from '../core/models/people';
 import { decoration } from './a11y';
 import { AvatarImage } from './avatar_image';
-import { avatarSource } from './avatar_source';
+import { avatarSource, type AvatarSource } from './avatar_source';
 import { Scope } from './scope';
 import { AVATAR_PALETTE, label, withAlpha, withSize, withWeight, type Color } from './theme';
 
@@ -23,16 +24,14 @@ export function avatarColor(name: string): Color {
 }
 
 /**
- * A person's picture in a circle, or their letters when there is none or it fails. Alone it
- * is an image named for the person; `decorative` beside the person's name (or inside a
- * control that names it), it is hidden from screen readers, which would say the name twice.
+ * The person's picture and what to call when it fails to load, or null for their letters (no
+ * picture, an address that cannot be used, or one that failed). `onFail` keeps its identity
+ * while the picture does, so the image does not start its load again at every draw.
  */
-export function Avatar(props: { person: Person; size: number; decorative?: boolean }) {
-  const { person, size } = props;
-  const reader = props.decorative
-    ? decoration
-    : { role: 'img' as const, accessible: true, accessibilityLabel: person.name || avatarLetters(person) };
-  const { api } = Scope.read();
+export function useAvatarPicture(
+  api: Api,
+  person: Pick<Person, 'avatar_url'>,
+): { source: AvatarSource; onFail: () => void } | null {
   const token = api.token;
   const source = useMemo(
     () => (person.avatar_url ? avatarSource(api, person.avatar_url) : null),
@@ -43,12 +42,27 @@ export function Avatar(props: { person: Person; size: number; decorative?: boole
   const [failed, setFailed] = useState<string | null>(null);
   const uri = source?.uri ?? null;
   const onFail = useCallback(() => setFailed(uri), [uri]);
+  return source && failed !== source.uri ? { source, onFail } : null;
+}
+
+/**
+ * A person's picture in a circle, or their letters when there is none or it fails. Alone it
+ * is an image named for the person; `decorative` beside the person's name (or inside a
+ * control that names it), it is hidden from screen readers, which would say the name twice.
+ */
+export function Avatar(props: { person: Person; size: number; decorative?: boolean }) {
+  const { person, size } = props;
+  const reader = props.decorative
+    ? decoration
+    : { role: 'img' as const, accessible: true, accessibilityLabel: person.name || avatarLetters(person) };
+  const { api } = Scope.read();
+  const shown = useAvatarPicture(api, person);
   const circle = { width: size, height: size, borderRadius: size / 2 };
 
-  if (source && failed !== source.uri) {
+  if (shown) {
     return (
       <View style={circle} {...reader}>
-        <AvatarImage api={api} source={source} size={size} onFail={onFail} />
+        <AvatarImage api={api} source={shown.source} size={size} onFail={shown.onFail} />
       </View>
     );
   }

@@ -2,7 +2,6 @@ import {
   Fragment,
   memo,
   useEffect,
-  useMemo,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -16,9 +15,8 @@ import type { Api } from '../../core/api';
 import { lineSpans } from '../../core/chat_refs';
 import type { ItemRef, Reaction } from '../../core/models/chat';
 import type { Person } from '../../core/models/people';
-import { avatarColor, avatarLetters } from '../../ui/avatar';
+import { avatarColor, avatarLetters, useAvatarPicture } from '../../ui/avatar';
 import { AvatarImage } from '../../ui/avatar_image';
-import { avatarSource } from '../../ui/avatar_source';
 import {
   body,
   label,
@@ -31,7 +29,7 @@ import {
   type K,
   type TextStyleOf,
 } from '../../ui/theme';
-import { FileView, type LineProps } from './lines';
+import { chipTitle, FileView, type LineProps } from './lines';
 import { dayLabel } from './room_logic';
 
 // The room's rows in the browser: plain elements styled by one sheet of classes, so that a
@@ -160,7 +158,7 @@ function Text(props: LineProps) {
 /** An item named in the text: a link that opens it; a long press on it is its line's. */
 function Chip(props: { itemRef: ItemRef; onOpen: (ref: ItemRef) => void }) {
   const { itemRef, onOpen } = props;
-  const title = itemRef.status === null ? itemRef.title : `${itemRef.title} · ${itemRef.status}`;
+  const title = chipTitle(itemRef);
   return (
     <span
       className="ln-chip"
@@ -203,19 +201,11 @@ function ReactionChip(props: { reaction: Reaction; mine: boolean; onPress: () =>
 /** The author's picture in a circle, or their letters; beside the name, so hidden from readers. */
 function Face(props: { person: Person; api: Api }) {
   const { person, api } = props;
-  const token = api.token;
-  const source = useMemo(
-    () => (person.avatar_url ? avatarSource(api, person.avatar_url) : null),
-    // The token is part of the headers the picture is requested with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [api, person.avatar_url, token],
-  );
-  const [failed, setFailed] = useState<string | null>(null);
-  if (source && failed !== source.uri) {
-    const uri = source.uri;
+  const shown = useAvatarPicture(api, person);
+  if (shown) {
     return (
       <div className="ln-face" aria-hidden>
-        <AvatarImage api={api} source={source} size={FACE} onFail={() => setFailed(uri)} />
+        <AvatarImage api={api} source={shown.source} size={FACE} onFail={shown.onFail} />
       </div>
     );
   }

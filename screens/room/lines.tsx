@@ -160,6 +160,11 @@ function ReactionChip(props: { reaction: Reaction; mine: boolean; k: K; onPress:
   );
 }
 
+/** What a chip says of its item beyond its id: the title, and the status when known. */
+export function chipTitle(ref: ItemRef): string {
+  return ref.status === null ? ref.title : `${ref.title} · ${ref.status}`;
+}
+
 /** An item named in the text, as a chip that opens it. */
 export function ItemChip(props: {
   itemRef: ItemRef;
@@ -168,7 +173,7 @@ export function ItemChip(props: {
 }) {
   const { itemRef } = props;
   const k = useK();
-  const title = itemRef.status === null ? itemRef.title : `${itemRef.title} · ${itemRef.status}`;
+  const title = chipTitle(itemRef);
   const tip = useTooltip(title);
   const target = useReach();
   const dot = itemRef.dot;

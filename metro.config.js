@@ -23,4 +23,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// On the web a module's imports are evaluated when first used, not all before the module
+// runs: the router reads every route file at start, and most of what they import (screens
+// of other routes, their helpers) is not needed for the first screen. Android keeps the
+// default, as it is built and checked today.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await transformOptions(entryPoints, options, getDependencies);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+};
+
 module.exports = config;

@@ -107,3 +107,47 @@ it("opens a line's actions from the keyboard: Shift+F10 or the menu key on the f
     await actions.waitFor({ state: 'detached' });
   }
 });
+
+it('asks for the older page while the top is still screens away, and shows its spinner only once the top is near', async () => {
+  const { page: p, context } = await world.phone();
+  // the first older page is held until the top has been reached
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  try {
+    await signIn(p, 'ana@tamso.test');
+    await p.waitForURL('**/chat');
+    let asked = 0;
+    await p.route(/\/api\/v1\/chat\/rooms\/1\?before=\d+$/, async (route) => {
+      asked += 1;
+      if (asked === 1) await held;
+      await route.continue();
+    });
+    await p.goto('/rooms/1?name=General');
+    const list = visible(p.getByLabel('Lines', { exact: true }));
+    await list.waitFor();
+    const spinner = p.getByLabel('Loading older lines');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list of lines');
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await until('the older page asked for', async () => {
+      if (asked > 0) return true;
+      await p.mouse.wheel(0, -300);
+      return false;
+    });
+    // screens of lines still stand between the screen and the top: no spinner there yet
+    expect(await spinner.count()).toBe(0);
+    const rows = p.getByTestId('line');
+    const before = await rows.count();
+
+    await until('the spinner at the top', async () => {
+      await p.mouse.wheel(0, -1200);
+      return (await spinner.count()) > 0 && (await spinner.isVisible());
+    });
+    expect(asked).toBe(1);
+    release();
+    await until('the older lines drawn', async () => (await rows.count()) > before);
+  } finally {
+    release();
+    await context.close();
+  }
+});

@@ -13,7 +13,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useK } from '../../ui/theme';
 import { nextBatch } from './line_list_logic';
-import { OLDER_AHEAD, OlderSpinner, type LineListProps } from './line_list_parts';
+import { OlderSpinner, type LineListProps } from './line_list_parts';
 import { lineColours } from './line_row.web';
 import type { Entry } from './room_logic';
 
@@ -26,10 +26,15 @@ import type { Entry } from './room_logic';
 
 /** Rows drawn in the first frame: more than a screen. */
 const FIRST = 16;
-/** How long after the last scroll the rows take the pointer again. */
-const STILL_MS = 150;
 /** Lines per block: a block of rows is drawn again only when one of its lines changes. */
 const BLOCK = 50;
+/**
+ * How far ahead of the top the older page is asked for, in screens: a page is about four,
+ * and a fast scroll up then meets it drawn.
+ */
+const AHEAD = 4;
+/** How near the top, in screens, stands the spinner of a page on its way. */
+const REACH = 0.5;
 
 /** The room's lines, newest at the bottom, older pages asked for on the way up. */
 export function LineList(props: LineListProps) {
@@ -71,44 +76,72 @@ export function LineList(props: LineListProps) {
     return () => cancelAnimationFrame(frame);
   }, [entries, drawn, complete]);
 
-  // An older page is asked for once every loaded line is drawn and the top is near.
+  // An older page is asked for once every loaded line is drawn and the top of the list is
+  // within `AHEAD` screens, as an observer of an element at the top tells: the browser
+  // works that out with its own layout, and no script runs while the box scrolls. The
+  // spinner stands there only when the top is in reach of the screen.
+  const top = useRef<HTMLDivElement>(null);
+  const [inReach, setInReach] = useState(false);
   const asks = useRef({ onOlder, complete });
   useEffect(() => {
     asks.current = { onOlder, complete };
   });
+  const recheck = useRef<() => void>(() => undefined);
+  // the last page asked for failed: it is asked for again at the next scroll
+  const failed = useRef(false);
   useEffect(() => {
-    const node = scroller();
-    if (!node) return undefined;
-    // While the box moves the rows take no pointer: the browser then does not hit-test row
-    // after row as they pass under a resting pointer, and a tap that stops a fling lands on
-    // the box, not on the line under the finger.
-    const column = node.firstElementChild instanceof HTMLElement ? node.firstElementChild : null;
-    let still: ReturnType<typeof setTimeout> | null = null;
-    const settle = () => {
-      still = null;
-      if (column) column.style.pointerEvents = '';
+    const root = scroller();
+    const mark = top.current;
+    if (!root || !mark || typeof IntersectionObserver === 'undefined') return undefined;
+    const margin = (screens: number) => `${screens * 100}% 0px 0px 0px`;
+    const far = new IntersectionObserver(
+      (seen) => {
+        if (seen[seen.length - 1]?.isIntersecting && asks.current.complete) asks.current.onOlder();
+      },
+      { root, rootMargin: margin(AHEAD) },
+    );
+    const near = new IntersectionObserver(
+      (seen) => setInReach(seen[seen.length - 1]?.isIntersecting === true),
+      {
+        root,
+        rootMargin: margin(REACH),
+      },
+    );
+    far.observe(mark);
+    near.observe(mark);
+    // observed afresh, the element is reported once more after the next layout
+    recheck.current = () => {
+      far.unobserve(mark);
+      far.observe(mark);
     };
-    const check = () => {
-      if (column && still === null) column.style.pointerEvents = 'none';
-      if (still !== null) clearTimeout(still);
-      still = setTimeout(settle, STILL_MS);
-      if (asks.current.complete && nearTop(node)) asks.current.onOlder();
+    const scrolled = () => {
+      if (!failed.current) return;
+      failed.current = false;
+      recheck.current();
     };
-    node.addEventListener('scroll', check, { passive: true });
+    root.addEventListener('scroll', scrolled, { passive: true });
     return () => {
-      node.removeEventListener('scroll', check);
-      if (still !== null) clearTimeout(still);
-      settle();
+      far.disconnect();
+      near.disconnect();
+      root.removeEventListener('scroll', scrolled);
+      recheck.current = () => undefined;
     };
   }, []);
-  // also when the drawn lines do not reach the top of the screen, or a page came in while
-  // still near it. Not at a live line: it moves the top no nearer, and asking where the top
-  // is makes the browser lay out the page before the line is even drawn.
+  // Once a page that came in is drawn the top is looked at again, as it may still be in
+  // range. Not at a live line: it moves the top no nearer.
   const oldestLoaded = entries[entries.length - 1]?.message.id;
   useEffect(() => {
-    const node = scroller();
-    if (node && complete && !loadingOlder && nearTop(node)) onOlder();
-  }, [complete, loadingOlder, oldestLoaded, onOlder]);
+    if (complete) recheck.current();
+  }, [complete, oldestLoaded]);
+  const asked = useRef<{ loading: boolean; oldest: string | undefined }>({
+    loading: false,
+    oldest: undefined,
+  });
+  useEffect(() => {
+    const was = asked.current;
+    if (was.loading && !loadingOlder && was.oldest === oldestLoaded) failed.current = true;
+    asked.current = { loading: loadingOlder, oldest: oldestLoaded };
+  }, [loadingOlder, oldestLoaded]);
 
   // the rows' colours, set here once: a change of theme draws no row again
   const k = useK();
@@ -117,7 +150,8 @@ export function LineList(props: LineListProps) {
   return (
     <View ref={box} style={styles.scroller} accessibilityLabel="Lines">
       <div style={column}>
-        {loadingOlder ? <OlderSpinner /> : null}
+        <div ref={top} />
+        {loadingOlder && inReach ? <OlderSpinner /> : null}
         {blocks.map((b) => (
           <Block key={b.key} items={b.items} render={renderEntry} />
         ))}
@@ -133,12 +167,6 @@ function drawnCount(entries: readonly Entry[], oldest: string | null): number {
   // the oldest drawn line is near the old end: a page is added there
   for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i]?.message.id === oldest) return i + 1;
   return first;
-}
-
-/** Within `OLDER_AHEAD` screens of the top; the offset counts from the bottom (negative upwards). */
-function nearTop(node: HTMLElement): boolean {
-  const left = node.scrollHeight - node.clientHeight - Math.abs(node.scrollTop);
-  return left < OLDER_AHEAD * node.clientHeight;
 }
 
 interface Blk {

@@ -224,7 +224,7 @@ const Row = memo(function Row(props: { entry: Entry; render: (e: Entry) => React
 // A block out of sight keeps the size it had when last drawn.
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
-  sheet.textContent = `[data-line-block]{display:flex;flex-direction:column;content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-block]>*{contain:layout style}`;
+  sheet.textContent = `[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-block]>*{contain:layout style}`;
   document.head.appendChild(sheet);
 }
 

@@ -91,40 +91,38 @@ function Line(props: LineProps) {
       onKeyDown={press.key}
     >
       {continued ? null : <Face person={message.author} api={props.api} />}
-      <div className="ln-col">
-        {continued ? null : (
-          <div className="ln-head">
-            <div className="ln-name" dir="auto">
-              {message.author.name}
-            </div>
-            <div className="ln-time">{message.created_at ? format(message.created_at, 'HH:mm') : ''}</div>
+      {continued ? null : (
+        <div className="ln-head">
+          <div className="ln-name" dir="auto">
+            {message.author.name}
           </div>
-        )}
-        {message.reply_body !== null ? (
-          <div className="ln-quote">
-            <div className="ln-quoted" dir="auto">
-              <span className="ln-quoter">{`${message.reply_author ?? ''}  `}</span>
-              {message.reply_body}
-            </div>
+          <div className="ln-time">{message.created_at ? format(message.created_at, 'HH:mm') : ''}</div>
+        </div>
+      )}
+      {message.reply_body !== null ? (
+        <div className="ln-quote">
+          <div className="ln-quoted" dir="auto">
+            <span className="ln-quoter">{`${message.reply_author ?? ''}  `}</span>
+            {message.reply_body}
           </div>
-        ) : null}
-        {message.files.map((file, i) => (
-          <FileView key={`${file.url}#${i}`} file={file} api={props.api} />
-        ))}
-        {message.body !== '' ? <Text {...props} /> : null}
-        {message.reactions.length > 0 ? (
-          <div className="ln-reactions">
-            {message.reactions.map((r) => (
-              <ReactionChip
-                key={r.emoji}
-                reaction={r}
-                mine={r.mineFor(props.me)}
-                onPress={() => props.onReact(message, r.emoji)}
-              />
-            ))}
-          </div>
-        ) : null}
-      </div>
+        </div>
+      ) : null}
+      {message.files.map((file, i) => (
+        <FileView key={`${file.url}#${i}`} file={file} api={props.api} />
+      ))}
+      {message.body !== '' ? <Text {...props} /> : null}
+      {message.reactions.length > 0 ? (
+        <div className="ln-reactions">
+          {message.reactions.map((r) => (
+            <ReactionChip
+              key={r.emoji}
+              reaction={r}
+              mine={r.mineFor(props.me)}
+              onPress={() => props.onReact(message, r.emoji)}
+            />
+          ))}
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -174,7 +172,7 @@ function Chip(props: { itemRef: ItemRef; onOpen: (ref: ItemRef) => void }) {
       }}
     >
       {itemRef.dot ? <span className="ln-dot" style={{ backgroundColor: itemRef.dot }} /> : null}
-      <span className="ln-chip-id">{itemRef.display_id}</span>
+      {itemRef.display_id}
     </span>
   );
 }
@@ -308,12 +306,12 @@ const NAME = withWeight(strong, 600);
 const TIME = withSize(small, 12);
 const LETTERS = withSize(withWeight(label, 600), FACE * 0.38);
 
-// The same sizes, weights and spacing as the shared row (lines.tsx).
+// The same sizes, weights and spacing as the shared row (lines.tsx). The face stands in the
+// line's left padding, so a line is one flex column and not a row around a column: the
+// browser lays out and paints fewer boxes when a block of lines first comes into view.
 const SHEET = `
-.ln-line{display:flex;flex-direction:row;padding:12px 12px 0;cursor:pointer;touch-action:manipulation;-webkit-touch-callout:none;outline-offset:-2px}
-.ln-line.ln-cont{padding-top:2px}
-.ln-col{flex:1 1 0%;min-width:0;display:flex;flex-direction:column;gap:4px}
-.ln-cont .ln-col{margin-left:48px}
+.ln-line{position:relative;display:flex;flex-direction:column;gap:4px;min-height:${FACE}px;padding:12px 12px 0 ${12 + FACE + 12}px;cursor:pointer;touch-action:manipulation;-webkit-touch-callout:none;outline-offset:-2px}
+.ln-line.ln-cont{padding-top:2px;min-height:0}
 .ln-head{display:flex;flex-direction:row;align-items:baseline;gap:8px;min-width:0}
 .ln-name{${font(NAME)};color:var(--ln-ink);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;flex-shrink:1;max-width:100%}
 .ln-time{${font(TIME)};color:var(--ln-faint);flex-shrink:0;white-space:pre-wrap}
@@ -323,13 +321,12 @@ const SHEET = `
 .ln-text{${font(body)};color:var(--ln-ink);white-space:pre-wrap;overflow-wrap:break-word}
 .ln-mention{font-family:${withWeight(body, 600).fontFamily};color:var(--ln-accent);background-color:var(--ln-accent-soft)}
 .ln-edited{${font(withSize(small, 12))};color:var(--ln-faint)}
-.ln-line .ln-chip{display:inline-flex;flex-direction:row;align-items:center;border:1px solid var(--ln-line);border-radius:6px;padding:0 4px;vertical-align:middle;margin:-1.6px 0 1.6px;cursor:pointer;white-space:pre-wrap}
+.ln-line .ln-chip{display:inline-flex;flex-direction:row;align-items:center;${font(withSize(mono, 12))};color:var(--ln-ink);border:1px solid var(--ln-line);border-radius:6px;padding:0 4px;vertical-align:middle;margin:-1.6px 0 1.6px;cursor:pointer;white-space:pre-wrap}
 .ln-line .ln-dot{display:inline-flex;width:6px;height:6px;border-radius:3px;margin-right:4px;flex-shrink:0}
-.ln-chip-id{${font(withSize(mono, 12))};color:var(--ln-ink)}
 .ln-reactions{display:flex;flex-direction:row;flex-wrap:wrap;gap:6px;margin-top:2px}
 .ln-line .ln-reaction{display:flex;margin:0;${font(label)};color:var(--ln-muted);background-color:var(--ln-sunk);border:1px solid var(--ln-line);border-radius:999px;padding:2px 8px;cursor:pointer;text-align:start;touch-action:manipulation}
 .ln-line .ln-reaction.ln-mine{color:var(--ln-accent);background-color:var(--ln-accent-soft);border-color:var(--ln-accent-half)}
-.ln-face{width:${FACE}px;height:${FACE}px;border-radius:${FACE / 2}px;margin-right:12px;flex-shrink:0}
+.ln-face{position:absolute;left:12px;top:12px;width:${FACE}px;height:${FACE}px;border-radius:${FACE / 2}px}
 .ln-letters{display:flex;overflow:hidden;align-items:center;justify-content:center;${font(LETTERS)};white-space:nowrap;text-overflow:ellipsis;text-align:center}
 .ln-day{display:flex;flex-direction:row;align-items:center;gap:10px;padding:18px 16px 6px;margin:0}
 .ln-rule{flex:1 1 0%;height:1px;background-color:var(--ln-line)}

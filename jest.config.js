@@ -30,6 +30,7 @@ module.exports = {
         '<rootDir>/core/**/!(*.native).test.ts',
         '<rootDir>/service/**/*.test.ts',
         '<rootDir>/native/**/*.test.ts',
+        '<rootDir>/web/**/*.test.ts',
         '<rootDir>/screens/**/*_logic.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

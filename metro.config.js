@@ -1,4 +1,5 @@
 // The default bundler set-up, and one check: a bundle for a device carries its service origin.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { nativeOrigin } = require('./native/settings');
@@ -15,11 +16,17 @@ config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n');
 const resolve = config.resolver.resolveRequest;
 let originChecked = false;
 
+// On the web, `react-native` is a set of names each evaluated at its first use (see the file).
+const lazyWebNames = path.join(__dirname, 'web', 'react_native.js');
+const webIndexNames = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!originChecked && platform !== null && platform !== 'web') {
     nativeOrigin(process.env); // throws, stopping the bundle, when the setting is missing
     originChecked = true;
   }
+  if (platform === 'web' && webIndexNames.has(moduleName))
+    return { type: 'sourceFile', filePath: lazyWebNames };
   return (resolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

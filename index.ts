@@ -1,6 +1,6 @@
 // The app's entry. Start-up (the stored sign-in, push) begins here, before the router and
 // the screens are loaded, so that the sign-in check and the first screen's data are on
-// their way while the screens are built. Then the router's own entry.
+// their way while the screens are built. Then the router's entry (./entry, its own on the web).
 import '@expo/metro-runtime';
 
 import { deviceBoot, startBoot } from './ui/boot';
@@ -9,4 +9,4 @@ void startBoot(deviceBoot);
 
 // a require, so that it runs after the start (imports would all run before it)
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo-router/entry');
+require('./entry');

@@ -24,6 +24,11 @@ export interface Platform {
   readonly sockets: SocketFactory;
   /** Feeds the device's network and foreground changes to the realtime client. */
   readonly device: (realtime: Realtime) => void;
+  /**
+   * Whether start-up also waits for the rooms asked for beside the sign-in check, so that
+   * the chat list is first drawn with them rather than waiting and then drawn again.
+   */
+  readonly waitsForRooms: boolean;
 }
 
 /** Start-up: the long-lived objects, the restored sign-in and push, in that order. */
@@ -36,9 +41,13 @@ export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   // beside the sign-in check, for the project of the last run (the service refuses them to
   // a token it no longer takes); and once the session is back, for the project it chose,
   // unless that is the one already asked for.
-  void askEarly(api, store);
-  const restored = session.restore().then(() => {
-    if (session.me && session.projectId !== null) void api.prefetch(roomListPath(session.projectId));
+  const early = askEarly(api, store);
+  const restored = session.restore().then(async () => {
+    if (!session.me || session.projectId === null) return;
+    const path = roomListPath(session.projectId);
+    const rooms = api.prefetch(path);
+    // only an answer already on its way: one asked for now would put a round trip in the chain
+    if (platform.waitsForRooms && (await early) === path) await rooms;
   });
   await Promise.all([restored, push.start()]);
   if (session.me) void push.register();
@@ -47,11 +56,16 @@ export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   return { session, realtime, push };
 }
 
-async function askEarly(api: Api, store: Store): Promise<void> {
+/** Asks for the stored project's rooms with the stored token; the path asked for, if any. */
+async function askEarly(api: Api, store: Store): Promise<string | null> {
   try {
     const [token, project] = await Promise.all([store.get(TOKEN_KEY), store.get(PROJECT_KEY)]);
-    if (token !== null && project !== null) void api.prefetch(roomListPath(project), token);
+    if (token === null || project === null) return null;
+    const path = roomListPath(project);
+    void api.prefetch(path, token);
+    return path;
   } catch {
     // an unreadable store: the session's own restore says what became of the sign-in
+    return null;
   }
 }

@@ -1,5 +1,7 @@
 // Start-up, run once per process: begun by the app's entry before the router and the
 // screens are loaded, and waited for by the root.
+import { Platform } from 'react-native';
+
 import { main, type Booted } from '../core/main';
 import { watchDevice } from './device_watch';
 
@@ -29,5 +31,10 @@ export function bootedBy(boot: Boot): Booted | null {
   return started.get(boot)?.booted ?? null;
 }
 
+// On the web the rooms' answer and the sign-in check's come back while the router is being
+// set up and are read in either order: waiting for both draws the first list once. Android
+// keeps its start as it is.
+const WAITS_FOR_ROOMS = Platform.OS === 'web';
+
 /** The device's start-up. */
-export const deviceBoot: Boot = () => main({ device: watchDevice });
+export const deviceBoot: Boot = () => main({ device: watchDevice, waitsForRooms: WAITS_FOR_ROOMS });

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -33,7 +34,10 @@ const BLOCK = 50;
  * and a fast scroll up then meets it drawn.
  */
 const AHEAD = 4;
-/** How near the top, in screens, stands the spinner of a page on its way. */
+/**
+ * How near the top, in screens, the spinner of a page on its way shows, and the rows of a
+ * page that came in are added a few per frame rather than in one render.
+ */
 const REACH = 0.5;
 
 /** The room's lines, newest at the bottom, older pages asked for on the way up. */
@@ -56,6 +60,9 @@ export function LineList(props: LineListProps) {
   // budget. Drawing the list costs the same few milliseconds however many rows come with
   // it, so the count is not taken from a cost per row, which that would inflate.
   const batch = useRef(FIRST);
+  // The top of the list, where rows are added, is within reach of the screen: taken to be
+  // so until the browser has told.
+  const inSight = useRef(true);
   const adding = useRef<{ rows: number; since: number } | null>(null);
   if (adding.current && adding.current.since === 0) adding.current.since = performance.now();
   useLayoutEffect(() => {
@@ -67,6 +74,13 @@ export function LineList(props: LineListProps) {
   useEffect(() => {
     if (complete) return undefined;
     const frame = requestAnimationFrame(() => {
+      if (!inSight.current) {
+        // Out of sight the rest of the loaded lines come in one render that React cuts into
+        // slices between frames; the browser does not lay them out until they come near.
+        const oldest = entries[entries.length - 1];
+        if (oldest) startTransition(() => setOldestDrawn(oldest.message.id));
+        return;
+      }
       const rows = batch.current;
       const next = entries[Math.min(entries.length, drawn + rows) - 1];
       if (!next) return;
@@ -101,7 +115,11 @@ export function LineList(props: LineListProps) {
       { root, rootMargin: margin(AHEAD) },
     );
     const near = new IntersectionObserver(
-      (seen) => setInReach(seen[seen.length - 1]?.isIntersecting === true),
+      (seen) => {
+        const close = seen[seen.length - 1]?.isIntersecting === true;
+        inSight.current = close;
+        setInReach(close);
+      },
       {
         root,
         rootMargin: margin(REACH),

@@ -26,6 +26,7 @@ import { draftKey, draftOf, keepDraft } from './drafts';
 import { LineList } from './line_list';
 import type { LineListHandle } from './line_list_parts';
 import { LineRow } from './line_row';
+import { LinesHost } from './lines_host';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
@@ -118,15 +119,17 @@ export function RoomScreen(props: { id: string; name: string | null }) {
       {/* the bar's hairline along its bottom edge */}
       <View style={[styles.hairline, { backgroundColor: k.line }]} testID="bar-hairline" />
       <View style={styles.fill}>
-        <RoomLines
-          room={room}
-          list={list}
-          api={api}
-          me={session.me?.id ?? null}
-          openItem={openItem}
-          longPress={longPress}
-          react={react}
-        />
+        <LinesHost>
+          <RoomLines
+            room={room}
+            list={list}
+            api={api}
+            me={session.me?.id ?? null}
+            openItem={openItem}
+            longPress={longPress}
+            react={react}
+          />
+        </LinesHost>
         <FreshnessBar />
       </View>
       <QuietComposer

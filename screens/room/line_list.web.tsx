@@ -10,10 +10,9 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useK } from '../../ui/theme';
-import { nextBatch } from './line_list_logic';
+import { BLOCK, cutOf, nextBatch, type Cut } from './line_list_logic';
 import { OlderSpinner, type LineListProps } from './line_list_parts';
 import { lineColours } from './line_row.web';
 import type { Entry } from './room_logic';
@@ -27,8 +26,6 @@ import type { Entry } from './room_logic';
 
 /** Rows drawn in the first frame: more than a screen. */
 const FIRST = 16;
-/** Lines per block: a block of rows is drawn again only when one of its lines changes. */
-const BLOCK = 50;
 /**
  * How far ahead of the top the older page is asked for, in screens: a page is about four,
  * and a fast scroll up then meets it drawn.
@@ -43,8 +40,8 @@ const REACH = 0.5;
 /** The room's lines, newest at the bottom, older pages asked for on the way up. */
 export function LineList(props: LineListProps) {
   const { entries, renderEntry, onOlder, loadingOlder, ref } = props;
-  const box = useRef<View>(null);
-  const scroller = (): HTMLElement | null => box.current as unknown as HTMLElement | null;
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = (): HTMLElement | null => box.current;
   useImperativeHandle(
     ref,
     () => ({ toNewest: () => scroller()?.scrollTo({ top: 0, behavior: 'smooth' }) }),
@@ -71,24 +68,27 @@ export function LineList(props: LineListProps) {
     adding.current = null;
     batch.current = nextBatch(a.rows, performance.now() - a.since);
   });
+  // Keyed on nothing that a live line changes once every row is drawn: a commit without
+  // passive effects schedules no task for them.
+  const pending = complete ? null : entries;
   useEffect(() => {
-    if (complete) return undefined;
+    if (pending === null) return undefined;
     const frame = requestAnimationFrame(() => {
       if (!inSight.current) {
         // Out of sight the rest of the loaded lines come in one render that React cuts into
         // slices between frames; the browser does not lay them out until they come near.
-        const oldest = entries[entries.length - 1];
+        const oldest = pending[pending.length - 1];
         if (oldest) startTransition(() => setOldestDrawn(oldest.message.id));
         return;
       }
       const rows = batch.current;
-      const next = entries[Math.min(entries.length, drawn + rows) - 1];
+      const next = pending[Math.min(pending.length, drawn + rows) - 1];
       if (!next) return;
       adding.current = { rows, since: 0 };
       setOldestDrawn(next.message.id);
     });
     return () => cancelAnimationFrame(frame);
-  }, [entries, drawn, complete]);
+  }, [pending, drawn]);
 
   // An older page is asked for once every loaded line is drawn and the top of the list is
   // within `AHEAD` screens, as an observer of an element at the top tells: the browser
@@ -97,9 +97,9 @@ export function LineList(props: LineListProps) {
   const top = useRef<HTMLDivElement>(null);
   const [inReach, setInReach] = useState(false);
   const asks = useRef({ onOlder, complete });
-  useEffect(() => {
+  useLayoutEffect(() => {
     asks.current = { onOlder, complete };
-  });
+  }, [onOlder, complete]);
   const recheck = useRef<() => void>(() => undefined);
   // the last page asked for failed: it is asked for again at the next scroll
   const failed = useRef(false);
@@ -164,9 +164,13 @@ export function LineList(props: LineListProps) {
   // the rows' colours, set here once: a change of theme draws no row again
   const k = useK();
   const column = useMemo(() => ({ ...COLUMN, ...lineColours(k) }), [k]);
-  const blocks = blocksOf(entries, drawn);
+  const cut = useRef<Cut | null>(null);
+  const blocks = cutOf(cut.current, entries, drawn);
+  cut.current = { entries, drawn, blocks };
   return (
-    <View ref={box} style={styles.scroller} accessibilityLabel="Lines">
+    // a plain element, not a View: the list draws again at every live line, and a View
+    // works out its props and styles each time
+    <div ref={box} className="ln-scroller" aria-label="Lines">
       <div style={column}>
         <div ref={top} />
         {loadingOlder && inReach ? <OlderSpinner /> : null}
@@ -174,7 +178,7 @@ export function LineList(props: LineListProps) {
           <Block key={b.key} items={b.items} render={renderEntry} />
         ))}
       </div>
-    </View>
+    </div>
   );
 }
 
@@ -185,38 +189,6 @@ function drawnCount(entries: readonly Entry[], oldest: string | null): number {
   // the oldest drawn line is near the old end: a page is added there
   for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i]?.message.id === oldest) return i + 1;
   return first;
-}
-
-interface Blk {
-  readonly key: string;
-  readonly items: Entry[];
-}
-
-/**
- * The drawn entries in time order, cut into blocks by line number so that a block keeps
- * its key while pages are added before it and lines after it.
- */
-function blocksOf(entries: readonly Entry[], drawn: number): Blk[] {
-  const out: Blk[] = [];
-  const keys = new Set<string>();
-  let current: Blk | null = null;
-  let currentNo = NaN;
-  for (let i = drawn - 1; i >= 0; i -= 1) {
-    const e = entries[i];
-    if (!e) continue;
-    const no = Math.floor(e.message.seq / BLOCK);
-    if (current === null || no !== currentNo) {
-      // lines out of number order can give a number twice: the second block is told apart by its first line
-      let key = String(no);
-      if (keys.has(key)) key = `${no}:${e.message.id}`;
-      keys.add(key);
-      current = { key, items: [] };
-      currentNo = no;
-      out.push(current);
-    }
-    current.items.push(e);
-  }
-  return out;
 }
 
 // A plain element around each block: the browser lays out and paints only the blocks near
@@ -232,27 +204,25 @@ const Block = memo(
     );
   },
   (a, b) =>
-    a.render === b.render && a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]),
+    a.render === b.render &&
+    (a.items === b.items || (a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]))),
 );
 
 const Row = memo(function Row(props: { entry: Entry; render: (e: Entry) => ReactElement }) {
   return props.render(props.entry);
 });
 
+// What a View with flex 1 is, scrolling by itself from the bottom.
+const SCROLLER =
+  '.ln-scroller{display:flex;flex:1 1 0%;flex-direction:column-reverse;position:relative;z-index:0;' +
+  'min-height:0;min-width:0;box-sizing:border-box;align-items:stretch;margin:0;padding:0;' +
+  'border:0 solid black;overflow-x:hidden;overflow-y:auto}';
+
 // A block out of sight keeps the size it had when last drawn.
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
-  sheet.textContent = `[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-block]>*{contain:layout style}`;
+  sheet.textContent = `${SCROLLER}[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-block]>*{contain:layout style}`;
   document.head.appendChild(sheet);
 }
-
-const styles = StyleSheet.create({
-  scroller: {
-    flex: 1,
-    flexDirection: 'column-reverse',
-    // web-only: the browser scrolls the box itself
-    ...({ overflowX: 'hidden', overflowY: 'auto' } as ViewStyle),
-  },
-});
 
 const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0, padding: '8px 0' };

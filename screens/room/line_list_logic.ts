@@ -1,4 +1,6 @@
-// The pace at which the browser's list of lines draws the rows of a page that has come in.
+// The browser's list of lines apart from its drawing: the pace at which it draws the rows
+// of a page that has come in, and how the drawn rows are cut into blocks.
+import { entriesGrownFrom, type Entry } from './room_logic';
 
 /** What the rows added in one frame may cost the script, in milliseconds. */
 export const FRAME_BUDGET = 12;
@@ -15,4 +17,65 @@ export function nextBatch(rows: number, ms: number): number {
   if (ms <= FRAME_BUDGET) return Math.min(MOST_ROWS, rows * 2);
   if (ms > 2 * FRAME_BUDGET) return Math.max(1, Math.floor(rows / 2));
   return rows;
+}
+
+/** Lines per block: a block of rows is drawn again only when one of its lines changes. */
+export const BLOCK = 50;
+
+export interface Blk {
+  readonly key: string;
+  /** The line number over `BLOCK` of the block's lines. */
+  readonly no: number;
+  readonly items: Entry[];
+}
+
+/** The blocks of some entries, and the entries and count they were cut from. */
+export interface Cut {
+  readonly entries: readonly Entry[];
+  readonly drawn: number;
+  readonly blocks: readonly Blk[];
+}
+
+/**
+ * `blocksOf`, from the last cut when the entries only grew by a new line: every block
+ * but the newest is handed back as it was, so a live line neither walks every loaded line
+ * nor compares every block's lines again.
+ */
+export function cutOf(last: Cut | null, entries: readonly Entry[], drawn: number): Blk[] {
+  const entry = entries[0];
+  const newest = last?.blocks[last.blocks.length - 1];
+  if (!last || !entry || !newest || drawn !== last.drawn + 1 || entriesGrownFrom(entries) !== last.entries)
+    return blocksOf(entries, drawn);
+  const no = Math.floor(entry.message.seq / BLOCK);
+  if (no === newest.no) return [...last.blocks.slice(0, -1), { ...newest, items: [...newest.items, entry] }];
+  // a number no block has had yet is a key no block has: lines out of order start over
+  if (last.blocks.some((b) => b.no >= no)) return blocksOf(entries, drawn);
+  return [...last.blocks, { key: String(no), no, items: [entry] }];
+}
+
+/**
+ * The drawn entries in time order, cut into blocks by line number so that a block keeps
+ * its key while pages are added before it and lines after it.
+ */
+export function blocksOf(entries: readonly Entry[], drawn: number): Blk[] {
+  const out: Blk[] = [];
+  const keys = new Set<string>();
+  let current: Blk | null = null;
+  let currentNo = NaN;
+  for (let i = drawn - 1; i >= 0; i -= 1) {
+    const e = entries[i];
+    if (!e) continue;
+    const no = Math.floor(e.message.seq / BLOCK);
+    if (current === null || no !== currentNo) {
+      // lines out of number order can give a number twice: the second block is told apart by its first line
+      let key = String(no);
+      if (keys.has(key)) key = `${no}:${e.message.id}`;
+      keys.add(key);
+      current = { key, no, items: [] };
+      currentNo = no;
+      out.push(current);
+    }
+    current.items.push(e);
+  }
+  return out;
 }

@@ -1,7 +1,7 @@
 import {
   Fragment,
   memo,
-  useEffect,
+  useLayoutEffect,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -73,7 +73,8 @@ function Line(props: LineProps) {
   const { message, continued } = props;
   const [press] = useState(() => new LongPress());
   press.open = () => props.onLongPress(message);
-  useEffect(() => () => press.stop(), [press]);
+  // a layout effect: a new row then leaves its commit no passive work to schedule
+  useLayoutEffect(() => () => press.stop(), [press]);
   return (
     <div
       className={continued ? 'ln-line ln-cont' : 'ln-line'}

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import type { Push } from '../core/push';
 import { ChatSheets } from '../screens/room/actions';
+import { AfterFirstPaint } from '../ui/after_paint';
 import { KeyboardRoot } from '../ui/keyboard';
 import { Overlays } from '../ui/overlays';
 import { bootedBy, deviceBoot, startBoot, type Boot } from '../ui/boot';
@@ -40,14 +41,20 @@ export function TamsoApp({ boot }: { boot: Boot }) {
             <Stack.Screen name="(app)" options={{ title: 'Tamso Tracker' }} />
             <Stack.Screen name="login" options={{ title: 'Sign in' }} />
           </Stack>
-          <ChatSheets />
-          <Overlays />
+          <AfterFirstPaint>{hosts}</AfterFirstPaint>
           <PushRoutes push={booted.push} />
         </KeyboardRoot>
       </ThemeRoot>
     </ScopeProvider>
   );
 }
+
+const hosts = () => (
+  <>
+    <ChatSheets />
+    <Overlays />
+  </>
+);
 
 /**
  * Notification taps open their route on top of whatever is shown. Not before the first

@@ -151,3 +151,36 @@ it('asks for the older page while the top is still screens away, and shows its s
     await context.close();
   }
 });
+
+it('asks again for an older page that failed once the list is scrolled', async () => {
+  const { page: p, context } = await world.phone();
+  try {
+    await signIn(p, 'ana@tamso.test');
+    await p.waitForURL('**/chat');
+    let asked = 0;
+    await p.route(/\/api\/v1\/chat\/rooms\/1\?before=\d+$/, async (route) => {
+      asked += 1;
+      if (asked === 1) await route.abort();
+      else await route.continue();
+    });
+    await p.goto('/rooms/1?name=General');
+    const list = visible(p.getByLabel('Lines', { exact: true }));
+    await list.waitFor();
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list of lines');
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await until('the older page asked for', async () => {
+      if (asked > 0) return true;
+      await p.mouse.wheel(0, -300);
+      return false;
+    });
+    const rows = p.getByTestId('line');
+    const before = await rows.count();
+    await until('the page asked for again and drawn', async () => {
+      await p.mouse.wheel(0, -100);
+      return asked > 1 && (await rows.count()) > before;
+    });
+  } finally {
+    await context.close();
+  }
+});

@@ -1,7 +1,7 @@
 // One person in a room at a phone's size: after scrolling back through older lines, a
 // line sent lands in view at the bottom; item chips sit on the middle of their text; a
 // line's actions open from the keyboard.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import { signIn, startWorld, type World } from './harness';
 
@@ -108,32 +108,43 @@ it("opens a line's actions from the keyboard: Shift+F10 or the menu key on the f
   }
 });
 
+/**
+ * Signed in as Ana, General opened with its older pages answered by `answer` (told which
+ * ask it is, from 1), and the list wheeled up until the first older page is asked for.
+ */
+async function scrolledToFirstOlderPage(p: Page, answer: (n: number, route: Route) => Promise<void>) {
+  await signIn(p, 'ana@tamso.test');
+  await p.waitForURL('**/chat');
+  let asked = 0;
+  await p.route(/\/api\/v1\/chat\/rooms\/1\?before=\d+$/, async (route) => {
+    asked += 1;
+    await answer(asked, route);
+  });
+  await p.goto('/rooms/1?name=General');
+  const list = visible(p.getByLabel('Lines', { exact: true }));
+  await list.waitFor();
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no list of lines');
+  await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await until('the older page asked for', async () => {
+    if (asked > 0) return true;
+    await p.mouse.wheel(0, -300);
+    return false;
+  });
+  return { asked: () => asked };
+}
+
 it('asks for the older page while the top is still screens away, and shows its spinner only once the top is near', async () => {
   const { page: p, context } = await world.phone();
   // the first older page is held until the top has been reached
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   try {
-    await signIn(p, 'ana@tamso.test');
-    await p.waitForURL('**/chat');
-    let asked = 0;
-    await p.route(/\/api\/v1\/chat\/rooms\/1\?before=\d+$/, async (route) => {
-      asked += 1;
-      if (asked === 1) await held;
+    const older = await scrolledToFirstOlderPage(p, async (n, route) => {
+      if (n === 1) await held;
       await route.continue();
     });
-    await p.goto('/rooms/1?name=General');
-    const list = visible(p.getByLabel('Lines', { exact: true }));
-    await list.waitFor();
     const spinner = p.getByLabel('Loading older lines');
-    const box = await list.boundingBox();
-    if (!box) throw new Error('no list of lines');
-    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await until('the older page asked for', async () => {
-      if (asked > 0) return true;
-      await p.mouse.wheel(0, -300);
-      return false;
-    });
     // screens of lines still stand between the screen and the top: no spinner there yet
     expect(await spinner.count()).toBe(0);
     const rows = p.getByTestId('line');
@@ -143,7 +154,7 @@ it('asks for the older page while the top is still screens away, and shows its s
       await p.mouse.wheel(0, -1200);
       return (await spinner.count()) > 0 && (await spinner.isVisible());
     });
-    expect(asked).toBe(1);
+    expect(older.asked()).toBe(1);
     release();
     await until('the older lines drawn', async () => (await rows.count()) > before);
   } finally {
@@ -155,30 +166,15 @@ it('asks for the older page while the top is still screens away, and shows its s
 it('asks again for an older page that failed once the list is scrolled', async () => {
   const { page: p, context } = await world.phone();
   try {
-    await signIn(p, 'ana@tamso.test');
-    await p.waitForURL('**/chat');
-    let asked = 0;
-    await p.route(/\/api\/v1\/chat\/rooms\/1\?before=\d+$/, async (route) => {
-      asked += 1;
-      if (asked === 1) await route.abort();
+    const older = await scrolledToFirstOlderPage(p, async (n, route) => {
+      if (n === 1) await route.abort();
       else await route.continue();
-    });
-    await p.goto('/rooms/1?name=General');
-    const list = visible(p.getByLabel('Lines', { exact: true }));
-    await list.waitFor();
-    const box = await list.boundingBox();
-    if (!box) throw new Error('no list of lines');
-    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await until('the older page asked for', async () => {
-      if (asked > 0) return true;
-      await p.mouse.wheel(0, -300);
-      return false;
     });
     const rows = p.getByTestId('line');
     const before = await rows.count();
     await until('the page asked for again and drawn', async () => {
       await p.mouse.wheel(0, -100);
-      return asked > 1 && (await rows.count()) > before;
+      return older.asked() > 1 && (await rows.count()) > before;
     });
   } finally {
     await context.close();

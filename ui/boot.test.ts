@@ -58,19 +58,24 @@ async function storedSignIn(project: string) {
   return store;
 }
 
+/** Start-up with a stored sign-in in `store`, over the held service of `rooms`. */
+function boot(store: MemoryStore, rooms: ReturnType<typeof holdingRooms>, waitsForRooms?: boolean) {
+  return main({
+    origin: service.url,
+    http: rooms.http,
+    store,
+    push: pushOff,
+    sockets: noSockets,
+    waitsForRooms,
+  });
+}
+
 describe('start-up with a stored sign-in', () => {
   it('that waits for the rooms comes back with their answer in', async () => {
     const store = await storedSignIn('1');
     const rooms = holdingRooms();
     let done = false;
-    const booting = main({
-      origin: service.url,
-      http: rooms.http,
-      store,
-      push: pushOff,
-      sockets: noSockets,
-      waitsForRooms: true,
-    }).then((b) => ((done = true), b));
+    const booting = boot(store, rooms, true).then((b) => ((done = true), b));
     await rooms.meAnswered;
     await settle();
     expect(done).toBe(false);
@@ -86,13 +91,7 @@ describe('start-up with a stored sign-in', () => {
   it('that does not wait comes back with the rooms still on their way', async () => {
     const store = await storedSignIn('1');
     const rooms = holdingRooms();
-    const { session } = await main({
-      origin: service.url,
-      http: rooms.http,
-      store,
-      push: pushOff,
-      sockets: noSockets,
-    });
+    const { session } = await boot(store, rooms);
     expect(session.me?.name).toBe('Ana Lima');
     expect(session.api.arrived(roomListPath('1'))).toBeNull();
     rooms.release();
@@ -102,14 +101,7 @@ describe('start-up with a stored sign-in', () => {
     // the stored project is gone: the session chooses another, whose rooms were not asked early
     const store = await storedSignIn('99');
     const rooms = holdingRooms();
-    const { session } = await main({
-      origin: service.url,
-      http: rooms.http,
-      store,
-      push: pushOff,
-      sockets: noSockets,
-      waitsForRooms: true,
-    });
+    const { session } = await boot(store, rooms, true);
     expect(session.projectId).toBe('1');
     expect(rooms.asked).toContain(roomListPath('1'));
     expect(session.api.arrived(roomListPath('1'))).toBeNull();

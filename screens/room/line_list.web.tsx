@@ -21,8 +21,9 @@ import type { Entry } from './room_logic';
 // browser scrolls it by itself (no script per wheel or touch event) and, because the
 // scroll offset counts from the bottom, it stays where it is when older lines are added
 // above. The rows are in time order. Every loaded line stays in the page; rows out of
-// sight are skipped by the browser's own layout (content-visibility), and the rows of a
-// page that has just come in are added a few per frame, so no frame waits for a whole page.
+// sight are skipped by the browser's own layout (content-visibility). The rows of a page
+// that has just come in are added a few per frame while the top is near, so no frame draws
+// a whole page in view, and in one render that React cuts into slices when it is not.
 
 /** Rows drawn in the first frame: more than a screen. */
 const FIRST = 16;

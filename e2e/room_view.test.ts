@@ -3,7 +3,7 @@
 // line's actions open from the keyboard.
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { signIn, startWorld, type World } from './harness';
+import { PASSWORD, signIn, startWorld, type World } from './harness';
 
 let world: World;
 let page: Page;
@@ -91,6 +91,52 @@ it('centres an item chip on the middle of the text around it, inside the line', 
   expect(Math.abs(m.offset)).toBeLessThanOrEqual(1);
   expect(m.above).toBeLessThanOrEqual(0);
   expect(m.below).toBeLessThanOrEqual(0);
+});
+
+it("cuts a long name on one line beside the time, with the face in the line's left margin", async () => {
+  const name = 'Bartholomew Okafor-Montgomery of the North Ridge Survey';
+  world.service.db.prepare('UPDATE users SET name = ? WHERE email = ?').run(name, 'ben@tamso.test');
+  const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const signedIn = (await (
+    await fetch(`${world.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email: 'ben@tamso.test', password: PASSWORD, device_name: 'test' }),
+    })
+  ).json()) as { token: string };
+  const sent = await fetch(`${world.url}/api/v1/chat/rooms/1`, {
+    method: 'POST',
+    headers: { ...json, Authorization: `Bearer ${signedIn.token}` },
+    body: JSON.stringify({ body: 'Said under a long name' }),
+  });
+  expect(sent.ok).toBe(true);
+  await page.goto('/rooms/1?name=General');
+  const line = visible(page.getByTestId('line').filter({ hasText: 'Said under a long name' }));
+  await line.waitFor();
+  const m = await line.evaluate((el, long) => {
+    const named = Array.from(el.querySelectorAll('div')).find((d) => d.textContent === long);
+    const face = el.querySelector('[aria-hidden="true"]');
+    const time = named?.nextElementSibling;
+    if (!named || !face || !time) return null;
+    const row = el.getBoundingClientRect();
+    const n = named.getBoundingClientRect();
+    const f = face.getBoundingClientRect();
+    return {
+      lineHeight: parseFloat(getComputedStyle(named).lineHeight),
+      nameHeight: n.height,
+      cut: named.scrollWidth > named.clientWidth && getComputedStyle(named).textOverflow === 'ellipsis',
+      timeInside: time.getBoundingClientRect().right <= row.right,
+      face: [f.left - row.left, f.top - row.top, f.width],
+      nameLeft: n.left - row.left,
+    };
+  }, name);
+  if (!m) throw new Error('the name, face or time was not found in the line');
+  expect(m.nameHeight).toBeLessThanOrEqual(m.lineHeight + 1);
+  expect(m.cut).toBe(true);
+  expect(m.timeInside).toBe(true);
+  // the face stands 12 in from the line's corner, and the text starts 12 after it
+  expect(m.face).toEqual([12, 12, 36]);
+  expect(m.nameLeft).toBe(60);
 });
 
 it("opens a line's actions from the keyboard: Shift+F10 or the menu key on the focused line", async () => {

@@ -222,7 +222,7 @@ const SCROLLER =
 // A block out of sight keeps the size it had when last drawn.
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
-  sheet.textContent = `${SCROLLER}[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-block]>*{contain:layout style}`;
+  sheet.textContent = `${SCROLLER}[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}`;
   document.head.appendChild(sheet);
 }
 

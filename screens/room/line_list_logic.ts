@@ -19,8 +19,12 @@ export function nextBatch(rows: number, ms: number): number {
   return rows;
 }
 
-/** Lines per block: a block of rows is drawn again only when one of its lines changes. */
-export const BLOCK = 50;
+/**
+ * Lines per block: a block of rows is drawn again only when one of its lines changes, and
+ * in the browser a block is laid out and painted whole in the frame it first comes into
+ * view, which ten rows keep short; much smaller blocks cost more than they save.
+ */
+export const BLOCK = 10;
 
 export interface Blk {
   readonly key: string;

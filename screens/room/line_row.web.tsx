@@ -94,7 +94,7 @@ function Line(props: LineProps) {
       {continued ? null : <Face person={message.author} api={props.api} />}
       {continued ? null : (
         <div className="ln-head">
-          <div className="ln-name" dir="auto">
+          <div className={cut(message.author.name, NAME_FITS)} dir="auto">
             {message.author.name}
           </div>
           <div className="ln-time">{message.created_at ? format(message.created_at, 'HH:mm') : ''}</div>
@@ -209,13 +209,14 @@ function Face(props: { person: Person; api: Api }) {
     );
   }
   const color = avatarColor(person.name);
+  const letters = avatarLetters(person);
   return (
     <div
-      className="ln-face ln-letters"
+      className={`ln-face ${cut(letters, 2, 'ln-letters')}`}
       style={{ backgroundColor: withAlpha(color, 0.16), color }}
       aria-hidden
     >
-      {avatarLetters(person)}
+      {letters}
     </div>
   );
 }
@@ -298,6 +299,20 @@ class LongPress {
 
 const FACE = 36;
 
+/**
+ * The class of a one-line text, with the clipping that cuts it with an ellipsis only when it
+ * may not fit: a clipping box is a layer of its own that the browser paints and hit-tests
+ * apart at every scrolled frame, so a room's rows have none unless a text needs it.
+ */
+function cut(text: string, fits: number, base = 'ln-name'): string {
+  return Array.from(text).length > fits ? `${base} ln-cut` : base;
+}
+/**
+ * Names of up to this many characters fit a phone's row beside the time at the widest
+ * letters of the name's type; longer ones are clipped.
+ */
+const NAME_FITS = 12;
+
 /** A type style of the scale as declarations. */
 function font(s: TextStyleOf): string {
   return `font-family:${s.fontFamily};font-size:${s.fontSize}px;line-height:${s.lineHeight}px;letter-spacing:${s.letterSpacing}px`;
@@ -309,12 +324,15 @@ const LETTERS = withSize(withWeight(label, 600), FACE * 0.38);
 
 // The same sizes, weights and spacing as the shared row (lines.tsx). The face stands in the
 // line's left padding, so a line is one flex column and not a row around a column: the
-// browser lays out and paints fewer boxes when a block of lines first comes into view.
+// browser lays out and paints fewer boxes when a block of lines first comes into view. It is
+// put there by its margins, not positioned: a positioned, contained or clipping box is a
+// layer of its own, and a scrolled frame paints and hit-tests every layer in reach apart.
 const SHEET = `
-.ln-line{position:relative;display:flex;flex-direction:column;gap:4px;min-height:${FACE}px;padding:12px 12px 0 ${12 + FACE + 12}px;cursor:pointer;touch-action:manipulation;-webkit-touch-callout:none;outline-offset:-2px}
+.ln-line{display:flex;flex-direction:column;gap:4px;min-height:${FACE}px;padding:12px 12px 0 ${12 + FACE + 12}px;cursor:pointer;touch-action:manipulation;-webkit-touch-callout:none;outline-offset:-2px}
 .ln-line.ln-cont{padding-top:2px;min-height:0}
 .ln-head{display:flex;flex-direction:row;align-items:baseline;gap:8px;min-width:0}
-.ln-name{${font(NAME)};color:var(--ln-ink);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;flex-shrink:1;max-width:100%}
+.ln-name{${font(NAME)};color:var(--ln-ink);white-space:nowrap;flex-shrink:1;max-width:100%}
+.ln-cut{overflow:hidden;text-overflow:ellipsis}
 .ln-time{${font(TIME)};color:var(--ln-faint);flex-shrink:0;white-space:pre-wrap}
 .ln-quote{border-left:3px solid var(--ln-line);padding-left:8px}
 .ln-quoted{${font(small)};color:var(--ln-faint);white-space:pre-wrap;overflow-wrap:break-word;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
@@ -327,8 +345,8 @@ const SHEET = `
 .ln-reactions{display:flex;flex-direction:row;flex-wrap:wrap;gap:6px;margin-top:2px}
 .ln-line .ln-reaction{display:flex;margin:0;${font(label)};color:var(--ln-muted);background-color:var(--ln-sunk);border:1px solid var(--ln-line);border-radius:999px;padding:2px 8px;cursor:pointer;text-align:start;touch-action:manipulation}
 .ln-line .ln-reaction.ln-mine{color:var(--ln-accent);background-color:var(--ln-accent-soft);border-color:var(--ln-accent-half)}
-.ln-face{position:absolute;left:12px;top:12px;width:${FACE}px;height:${FACE}px;border-radius:${FACE / 2}px}
-.ln-letters{display:flex;overflow:hidden;align-items:center;justify-content:center;${font(LETTERS)};white-space:nowrap;text-overflow:ellipsis;text-align:center}
+.ln-face{flex-shrink:0;width:${FACE}px;height:${FACE}px;margin:0 0 -${FACE + 4}px -${FACE + 12}px;border-radius:${FACE / 2}px}
+.ln-letters{display:flex;align-items:center;justify-content:center;${font(LETTERS)};white-space:nowrap;text-align:center}
 .ln-day{display:flex;flex-direction:row;align-items:center;gap:10px;padding:18px 16px 6px;margin:0}
 .ln-rule{flex:1 1 0%;height:1px;background-color:var(--ln-line)}
 .ln-label{${font(label)};color:var(--ln-faint)}

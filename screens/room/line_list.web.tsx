@@ -12,7 +12,7 @@ import {
 } from 'react';
 
 import { useK } from '../../ui/theme';
-import { BLOCK, cutOf, nextBatch, type Cut } from './line_list_logic';
+import { BLOCK, GROUP, cutOf, groupsOf, nextBatch, type Blk, type Cut } from './line_list_logic';
 import { OlderSpinner, type LineListProps } from './line_list_parts';
 import { lineColours } from './line_row.web';
 import type { Entry } from './room_logic';
@@ -175,8 +175,8 @@ export function LineList(props: LineListProps) {
       <div style={column}>
         <div ref={top} />
         {loadingOlder && inReach ? <OlderSpinner /> : null}
-        {blocks.map((b) => (
-          <Block key={b.key} items={b.items} render={renderEntry} />
+        {groupsOf(blocks).map((g) => (
+          <Group key={g.key} blocks={g.blocks} render={renderEntry} />
         ))}
       </div>
     </div>
@@ -209,6 +209,24 @@ const Block = memo(
     (a.items === b.items || (a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]))),
 );
 
+// The blocks of a group, around which the browser skips the whole group while it is out of
+// sight; one that comes near draws only the blocks near the screen.
+const Group = memo(
+  function Group(props: { blocks: readonly Blk[]; render: (e: Entry) => ReactElement }) {
+    return (
+      <div data-line-group="">
+        {props.blocks.map((b) => (
+          <Block key={b.key} items={b.items} render={props.render} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.render === b.render &&
+    a.blocks.length === b.blocks.length &&
+    a.blocks.every((x, i) => x === b.blocks[i] || x.items === b.blocks[i]?.items),
+);
+
 const Row = memo(function Row(props: { entry: Entry; render: (e: Entry) => ReactElement }) {
   return props.render(props.entry);
 });
@@ -219,10 +237,10 @@ const SCROLLER =
   'min-height:0;min-width:0;box-sizing:border-box;align-items:stretch;margin:0;padding:0;' +
   'border:0 solid black;overflow-x:hidden;overflow-y:auto}';
 
-// A block out of sight keeps the size it had when last drawn.
+// A group or block out of sight keeps the size it had when last drawn.
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
-  sheet.textContent = `${SCROLLER}[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}`;
+  sheet.textContent = `${SCROLLER}[data-line-group],[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-group]{contain-intrinsic-size:auto ${GROUP * BLOCK * 72}px}`;
   document.head.appendChild(sheet);
 }
 

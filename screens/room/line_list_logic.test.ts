@@ -1,5 +1,16 @@
 import { Message } from '../../core/models/chat';
-import { BLOCK, FRAME_BUDGET, MOST_ROWS, blocksOf, cutOf, nextBatch, type Blk, type Cut } from './line_list_logic';
+import {
+  BLOCK,
+  FRAME_BUDGET,
+  GROUP,
+  MOST_ROWS,
+  blocksOf,
+  cutOf,
+  groupsOf,
+  nextBatch,
+  type Blk,
+  type Cut,
+} from './line_list_logic';
 import { EntryCache, withLine } from './room_logic';
 
 describe('nextBatch', () => {
@@ -120,5 +131,29 @@ describe('cutOf', () => {
       shape(blocksOf(grown, 2)),
     );
     expect(cutOf(null, grown, 5)).toEqual(blocksOf(grown, 5));
+  });
+});
+
+describe('groupsOf', () => {
+  const span = BLOCK * GROUP;
+  const cut = (seqs: readonly number[], drawn = seqs.length) => blocksOf(new EntryCache().of(seqs.map(line)), drawn);
+  const shapeOf = (blocks: readonly Blk[]) => groupsOf(blocks).map((g) => [g.key, g.blocks.map((b) => b.key)] as const);
+
+  it('keeps every block in order, and a group keeps its key while older blocks join it', () => {
+    const seqs = Array.from({ length: span * 2 }, (_, i) => i + 1);
+    const all = cut(seqs);
+    expect(shapeOf(all).flatMap(([, keys]) => keys)).toEqual(all.map((b) => b.key));
+    // the newest rows drawn first, then the rest: the groups drawn first keep their keys,
+    // and their blocks are the newest of the same group's blocks now
+    const first = shapeOf(cut(seqs, BLOCK + 5));
+    const now = new Map(shapeOf(all));
+    expect(first.length).toBeGreaterThan(1);
+    for (const [key, keys] of first) expect(now.get(key)?.slice(-keys.length)).toEqual(keys);
+  });
+
+  it('tells apart two groups of one number when lines came out of order', () => {
+    const keys = shapeOf(cut([1, span + 1, 2])).map(([key]) => key);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(3);
   });
 });

@@ -83,3 +83,34 @@ export function blocksOf(entries: readonly Entry[], drawn: number): Blk[] {
   }
   return out;
 }
+
+/**
+ * Blocks per group. In the browser a group out of sight is skipped whole, so the browser
+ * keeps track of a few groups rather than every block, and a group that comes near lays out
+ * only its blocks near the screen.
+ */
+export const GROUP = 5;
+
+/**
+ * The blocks in groups of `GROUP` by block number, each keyed by its number, so that a group
+ * keeps its key while older blocks join it.
+ */
+export function groupsOf(blocks: readonly Blk[]): Array<{ key: string; blocks: Blk[] }> {
+  const out: Array<{ key: string; blocks: Blk[] }> = [];
+  const keys = new Set<string>();
+  let current: { key: string; blocks: Blk[] } | null = null;
+  let currentNo = NaN;
+  for (const b of blocks) {
+    const no = Math.floor(b.no / GROUP);
+    if (current === null || no !== currentNo) {
+      let key = String(no);
+      if (keys.has(key)) key = `${no}:${b.key}`;
+      keys.add(key);
+      current = { key, blocks: [] };
+      currentNo = no;
+      out.push(current);
+    }
+    current.blocks.push(b);
+  }
+  return out;
+}

@@ -94,7 +94,7 @@ function Line(props: LineProps) {
       {continued ? null : <Face person={message.author} api={props.api} />}
       {continued ? null : (
         <div className="ln-head">
-          <div className={cut(message.author.name, NAME_FITS)} dir="auto">
+          <div className={cut('ln-name', message.author.name, NAME_FITS)} dir="auto">
             {message.author.name}
           </div>
           <div className="ln-time">{message.created_at ? format(message.created_at, 'HH:mm') : ''}</div>
@@ -212,7 +212,7 @@ function Face(props: { person: Person; api: Api }) {
   const letters = avatarLetters(person);
   return (
     <div
-      className={`ln-face ${cut(letters, 2, 'ln-letters')}`}
+      className={`ln-face ${cut('ln-letters', letters, 2)}`}
       style={{ backgroundColor: withAlpha(color, 0.16), color }}
       aria-hidden
     >
@@ -300,11 +300,12 @@ class LongPress {
 const FACE = 36;
 
 /**
- * The class of a one-line text, with the clipping that cuts it with an ellipsis only when it
- * may not fit: a clipping box is a layer of its own that the browser paints and hit-tests
- * apart at every scrolled frame, so a room's rows have none unless a text needs it.
+ * The classes of a one-line text: its own, and the clipping that cuts it with an ellipsis
+ * when it has more than `fits` characters and so may not fit. A clipping box is a layer of
+ * its own that the browser paints and hit-tests apart at every scrolled frame, so a room's
+ * rows have none unless a text needs it.
  */
-function cut(text: string, fits: number, base = 'ln-name'): string {
+function cut(base: string, text: string, fits: number): string {
   return Array.from(text).length > fits ? `${base} ln-cut` : base;
 }
 /**

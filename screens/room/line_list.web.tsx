@@ -176,7 +176,7 @@ export function LineList(props: LineListProps) {
         <div ref={top} />
         {loadingOlder && inReach ? <OlderSpinner /> : null}
         {groupsOf(blocks).map((g) => (
-          <Group key={g.key} blocks={g.blocks} render={renderEntry} />
+          <Group key={g.key} blocks={g.items} render={renderEntry} />
         ))}
       </div>
     </div>

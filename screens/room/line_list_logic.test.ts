@@ -137,7 +137,7 @@ describe('cutOf', () => {
 describe('groupsOf', () => {
   const span = BLOCK * GROUP;
   const cut = (seqs: readonly number[], drawn = seqs.length) => blocksOf(new EntryCache().of(seqs.map(line)), drawn);
-  const shapeOf = (blocks: readonly Blk[]) => groupsOf(blocks).map((g) => [g.key, g.blocks.map((b) => b.key)] as const);
+  const shapeOf = (blocks: readonly Blk[]) => groupsOf(blocks).map((g) => [g.key, g.items.map((b) => b.key)] as const);
 
   it('keeps every block in order, and a group keeps its key while older blocks join it', () => {
     const seqs = Array.from({ length: span * 2 }, (_, i) => i + 1);

@@ -26,12 +26,8 @@ export function nextBatch(rows: number, ms: number): number {
  */
 export const BLOCK = 10;
 
-export interface Blk {
-  readonly key: string;
-  /** The line number over `BLOCK` of the block's lines. */
-  readonly no: number;
-  readonly items: Entry[];
-}
+/** A block: `no` is the line number over `BLOCK` of its lines. */
+export type Blk = Run<Entry>;
 
 /** The blocks of some entries, and the entries and count they were cut from. */
 export interface Cut {
@@ -62,24 +58,50 @@ export function cutOf(last: Cut | null, entries: readonly Entry[], drawn: number
  * its key while pages are added before it and lines after it.
  */
 export function blocksOf(entries: readonly Entry[], drawn: number): Blk[] {
-  const out: Blk[] = [];
-  const keys = new Set<string>();
-  let current: Blk | null = null;
-  let currentNo = NaN;
+  return runsOf(
+    inTimeOrder(entries, drawn),
+    (e) => Math.floor(e.message.seq / BLOCK),
+    (e) => e.message.id,
+  );
+}
+
+function* inTimeOrder(entries: readonly Entry[], drawn: number): Generator<Entry> {
   for (let i = drawn - 1; i >= 0; i -= 1) {
     const e = entries[i];
-    if (!e) continue;
-    const no = Math.floor(e.message.seq / BLOCK);
-    if (current === null || no !== currentNo) {
-      // lines out of number order can give a number twice: the second block is told apart by its first line
-      let key = String(no);
-      if (keys.has(key)) key = `${no}:${e.message.id}`;
+    if (e) yield e;
+  }
+}
+
+/** Items of one number side by side, together and keyed by their number. */
+export interface Run<T> {
+  readonly key: string;
+  /** The number the items share. */
+  readonly no: number;
+  readonly items: T[];
+}
+
+/**
+ * The items cut where their number changes. Items out of number order can give a number
+ * twice: the second run is told apart by `tell` of its first item.
+ */
+function runsOf<T>(
+  items: Iterable<T>,
+  numberOf: (item: T) => number,
+  tell: (item: T) => string,
+): Array<Run<T>> {
+  const out: Array<Run<T>> = [];
+  const keys = new Set<string>();
+  let current: Run<T> | null = null;
+  for (const item of items) {
+    const no = numberOf(item);
+    if (current === null || no !== current.no) {
+      let key: string = String(no);
+      if (keys.has(key)) key = `${no}:${tell(item)}`;
       keys.add(key);
       current = { key, no, items: [] };
-      currentNo = no;
       out.push(current);
     }
-    current.items.push(e);
+    current.items.push(item);
   }
   return out;
 }
@@ -95,22 +117,10 @@ export const GROUP = 5;
  * The blocks in groups of `GROUP` by block number, each keyed by its number, so that a group
  * keeps its key while older blocks join it.
  */
-export function groupsOf(blocks: readonly Blk[]): Array<{ key: string; blocks: Blk[] }> {
-  const out: Array<{ key: string; blocks: Blk[] }> = [];
-  const keys = new Set<string>();
-  let current: { key: string; blocks: Blk[] } | null = null;
-  let currentNo = NaN;
-  for (const b of blocks) {
-    const no = Math.floor(b.no / GROUP);
-    if (current === null || no !== currentNo) {
-      let key = String(no);
-      if (keys.has(key)) key = `${no}:${b.key}`;
-      keys.add(key);
-      current = { key, blocks: [] };
-      currentNo = no;
-      out.push(current);
-    }
-    current.blocks.push(b);
-  }
-  return out;
+export function groupsOf(blocks: readonly Blk[]): Array<Run<Blk>> {
+  return runsOf(
+    blocks,
+    (b) => Math.floor(b.no / GROUP),
+    (b) => b.key,
+  );
 }

@@ -5,9 +5,11 @@
 // - cold opens (a stored sign-in to the first room row; signed out to the login
 //   field), against the empty app drawing its one text;
 // - scrolling a room of 2,000 lines from the newest to the oldest, against a static
-//   page of the same lines scrolled the same way;
+//   page of the same lines scrolled the same way; beside them, the long tasks of that
+//   page when it brings its lines in by pages, as the room does;
 // - a live line reaching a slowed phone, against the same POST's round trip from
-//   an idle page, both read on the one clock of the browser.
+//   an idle page, both read on the one clock of the browser; beside it, the same for a
+//   plain page that puts each line's text in the page straight from a bare socket.
 // Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
 // `npx tsx bench/web.ts`; TAMSO_BENCH_WEB=open,scroll,live picks some of the figures;
 // TAMSO_BENCH_TRACE=file.json keeps a Chromium trace of the room's scroll (open it in DevTools),
@@ -358,7 +360,8 @@ async function scroll(
   };
 }
 
-function staticLines(): string {
+/** The static page's rows, oldest first. */
+function staticRows(): string[] {
   const rows: string[] = [];
   for (let i = 0; i < LINES; i += 1) {
     rows.push(
@@ -366,12 +369,54 @@ function staticLines(): string {
         `<p>Line ${i + 1}: the map tiles for <span class="c">ORC-${(i % 40) + 1}</span> are ready <span class="m">@ana</span></p></div></div>`,
     );
   }
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
-    body { margin: 0; font: 15px sans-serif; } #list { height: 100vh; overflow-y: auto; }
+  return rows;
+}
+
+const STATIC_STYLE = `body { margin: 0; font: 15px sans-serif; } #list { height: 100vh; overflow-y: auto; }
     .l { display: flex; gap: 10px; padding: 6px 16px; } .a { width: 36px; height: 36px; border-radius: 18px; background: #cde; flex: none; }
-    p { margin: 2px 0 0; } .c { background: #eef; border-radius: 4px; padding: 0 4px; } .m { color: #36c; }
+    p { margin: 2px 0 0; } .c { background: #eef; border-radius: 4px; padding: 0 4px; } .m { color: #36c; }`;
+
+function staticLines(): string {
+  const rows = staticRows();
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
+    ${STATIC_STYLE}
   </style></head><body><div id="list">${rows.join('')}</div>
   <script>const l = document.getElementById('list'); l.scrollTop = l.scrollHeight;</script></body></html>`;
+}
+
+/**
+ * The static page's lines, 50 at a time: the newest first, then the next older ones above
+ * them once the top of the list is within four screens, in blocks of ten that the browser
+ * skips out of sight. What a page that brings its lines in by pages costs the browser,
+ * with no script but the paging.
+ */
+function pagedLines(): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
+    ${STATIC_STYLE}
+    #list { display: flex; flex-direction: column-reverse; }
+    .b { content-visibility: auto; contain-intrinsic-size: auto 600px; }
+  </style></head><body><div id="list"><div><div id="top"></div></div></div>
+  <script>
+    const lines = ${JSON.stringify(staticRows()).replace(/</g, '\\u003c')};
+    const list = document.getElementById('list');
+    const mark = document.getElementById('top');
+    let next = lines.length;
+    const older = () => {
+      const from = Math.max(0, next - 50);
+      let html = '';
+      for (let b = from; b < next; b += 10) html += '<div class="b">' + lines.slice(b, Math.min(next, b + 10)).join('') + '</div>';
+      mark.insertAdjacentHTML('afterend', html);
+      next = from;
+    };
+    older();
+    const near = new IntersectionObserver((seen) => {
+      if (!seen[seen.length - 1].isIntersecting || next === 0) return;
+      older();
+      // looked at again after the next layout, as the top may still be near
+      requestAnimationFrame(() => { near.unobserve(mark); near.observe(mark); });
+    }, { root: list, rootMargin: '400% 0px 0px 0px' });
+    near.observe(mark);
+  </script></body></html>`;
 }
 
 function show(
@@ -493,6 +538,17 @@ export async function run(): Promise<void> {
         { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 },
         () => sp.evaluate('document.getElementById("list").scrollTop === 0') as Promise<boolean>,
       );
+      const byPages = await slowed(still);
+      await byPages.setContent(pagedLines());
+      const paged = await scroll(
+        byPages,
+        { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 },
+        () =>
+          byPages.evaluate(
+            `(() => { const l = document.getElementById("list");
+              return l.textContent.includes(${JSON.stringify(OLDEST_TEXT)}) && l.scrollTop <= l.clientHeight - l.scrollHeight + 1; })()`,
+          ) as Promise<boolean>,
+      );
       await still.close();
       for (const b of builds) {
         const { room } = b;
@@ -529,13 +585,19 @@ export async function run(): Promise<void> {
         console.log(
           `web: scrolling${t}: ${mine.longTasks} long tasks over 50 ms (longest ${mine.longest.toFixed(0)} ms), ` +
             `${pages} pages, ${mine.seconds.toFixed(1)} s${mine.reached ? '' : ' (the oldest line never came)'} | ` +
-            `static page: ${flat.longTasks} long tasks, ${flat.seconds.toFixed(1)} s`,
+            `static page: ${flat.longTasks} long tasks, ${flat.seconds.toFixed(1)} s | ` +
+            `the static page's lines added 50 at a time as its top comes near: ${paged.longTasks} long tasks ` +
+            `(longest ${paged.longest.toFixed(0)} ms), ${paged.fps.toFixed(0)} fps, ${paged.seconds.toFixed(1)} s` +
+            `${paged.reached ? '' : ' (the oldest line never came)'}`,
         );
       }
     }
 
     // ---------------------------------------------------------------- a live line
-    if (PICKED.has('live')) for (const b of builds) await liveLine(browser, b, tag(b, builds), b === builds[0]);
+    if (PICKED.has('live')) {
+      for (const b of builds) await liveLine(browser, b, tag(b, builds), b === builds[0]);
+      if (builds[0]) await plainLiveLine(browser, builds[0]);
+    }
   } finally {
     await browser?.close();
     for (const b of builds) await b.svc.close();
@@ -546,26 +608,118 @@ export async function run(): Promise<void> {
 
 /** Lines from Ben's idle page reaching Ana's slowed phone with the long room open. */
 async function liveLine(browser: Browser, b: Build, t: string, first: boolean): Promise<void> {
-  const { svc, room } = b;
-  const benToken = await login(svc, 'ben@tamso.test');
-  const receiving = await phone(browser, svc.url, storedSignIn(b.token));
+  const receiving = await phone(browser, b.svc.url, storedSignIn(b.token));
   const phonePage = await slowed(receiving);
-  await phonePage.goto(`/rooms/${room}?name=Long%20room`);
+  await phonePage.goto(`/rooms/${b.room}?name=Long%20room`);
   await phonePage
     .getByText(`Line ${LINES}:`, { exact: false })
     .filter({ visible: true })
     .waitFor({ timeout: 120_000 });
   // the room opened, its first pages drawn and asked for: what is timed is the line alone
   await phonePage.evaluate(SETTLED);
-  await phonePage.evaluate(LIVE_WATCH);
-  const idle = await browser.newContext({ baseURL: svc.url, bypassCSP: true });
+  const trace = first ? process.env.TAMSO_BENCH_TRACE_LIVE : undefined;
+  const { trips, lags, drawnLags } = await sendLines(browser, b, phonePage, trace);
+  await receiving.close();
+  const ms = (x: number): string => `${x.toFixed(0)} ms`;
+  show(
+    `a live line on the slowed phone, p95 of ${LIVE_LINES}${t}`,
+    quantile(lags, 0.95),
+    quantile(trips, 0.95),
+    ms,
+    'the POST round trip, p95',
+  );
+  console.log(
+    `web: a live line${t}: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))}; ` +
+      `its frame drawn: p95 ${ms(quantile(drawnLags, 0.95))}, median ${ms(median(drawnLags))} | ` +
+      `the POST round trip: median ${ms(median(trips))}`,
+  );
+}
+
+/**
+ * The least a page can do for a live line, slowed the same: a bare socket on the room's
+ * channel, each line's text put in the page as it comes. What is left of the live line's
+ * time beside the round trip is then the socket's and the browser's, not the app's.
+ */
+async function plainLiveLine(browser: Browser, b: Build): Promise<void> {
+  const context = await phone(browser, b.svc.url);
+  const page = await slowed(context);
+  await page.goto('/api/v1/meta');
+  await page.evaluate(
+    async ([room, bearer]) => {
+      const headers = { Authorization: `Bearer ${bearer}`, Accept: 'application/json' };
+      const s = (await (await fetch('/api/v1/realtime', { headers })).json()) as Record<string, string>;
+      const list = document.createElement('div');
+      list.setAttribute('aria-label', 'Lines');
+      document.body.append(list);
+      const scheme = s.scheme === 'https' ? 'wss' : 'ws';
+      const socket = new WebSocket(
+        `${scheme}://${s.host}:${s.port}/app/${encodeURIComponent(s.key ?? '')}?protocol=7&client=plain&version=1`,
+      );
+      const channel = `private-room.${room}`;
+      await new Promise<void>((resolve, reject) => {
+        setTimeout(() => reject(new Error('the plain socket never subscribed')), 60_000);
+        socket.onerror = () => reject(new Error('the plain socket failed'));
+        socket.onclose = (e) => reject(new Error(`the plain socket closed: ${e.code}`));
+        socket.onmessage = async (m: MessageEvent<string>) => {
+          const frame = JSON.parse(m.data) as { event: string; data: string };
+          if (frame.event === 'pusher:connection_established') {
+            const id = (JSON.parse(frame.data) as { socket_id: string }).socket_id;
+            const answer = await fetch('/broadcasting/auth', {
+              method: 'POST',
+              headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+              body: `socket_id=${encodeURIComponent(id)}&channel_name=${encodeURIComponent(channel)}`,
+            });
+            const { auth } = (await answer.json()) as { auth: string };
+            socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth, channel } }));
+          } else if (frame.event === 'pusher_internal:subscription_succeeded') {
+            socket.onmessage = (line: MessageEvent<string>) => {
+              const f = JSON.parse(line.data) as { event: string; channel: string; data: string };
+              if (f.event !== 'message' || f.channel !== channel) return;
+              const row = document.createElement('div');
+              row.textContent = (JSON.parse(f.data) as { body: string }).body;
+              list.append(row);
+            };
+            resolve();
+          }
+        };
+      });
+    },
+    [b.room, b.token] as const,
+  );
+  const { trips, lags } = await sendLines(browser, b, page);
+  await context.close();
+  const ms = (x: number): string => `${x.toFixed(0)} ms`;
+  show(
+    `a live line on a plain page slowed the same (a bare socket, the text put in the page), p95 of ${LIVE_LINES}`,
+    quantile(lags, 0.95),
+    quantile(trips, 0.95),
+    ms,
+    'the POST round trip, p95',
+  );
+  console.log(
+    `web: a live line on a plain page: median ${ms(median(lags))} | the POST round trip: median ${ms(median(trips))}`,
+  );
+}
+
+/**
+ * Sends `LIVE_LINES` lines as Ben from an idle page, one at a time, and times each from
+ * the POST's start to its text in `receiving`'s list of lines, on the browser's one clock.
+ */
+async function sendLines(
+  browser: Browser,
+  b: Build,
+  receiving: Page,
+  trace?: string,
+): Promise<{ trips: number[]; lags: number[]; drawnLags: number[] }> {
+  const benToken = await login(b.svc, 'ben@tamso.test');
+  await receiving.evaluate(LIVE_WATCH);
+  const idle = await browser.newContext({ baseURL: b.svc.url, bypassCSP: true });
   const sender = await idle.newPage();
   await sender.goto('/api/v1/meta');
   const trips: number[] = [];
   const lags: number[] = [];
   const drawnLags: number[] = [];
-  const trace = first ? process.env.TAMSO_BENCH_TRACE_LIVE : undefined;
-  if (trace) await browser.startTracing(phonePage, { path: trace, screenshots: false });
+  if (trace) await browser.startTracing(receiving, { path: trace, screenshots: false });
   for (let i = 0; i < LIVE_LINES; i += 1) {
     const [t0, t1] = (await sender.evaluate(
       async ([path, bearer, text]) => {
@@ -581,30 +735,17 @@ async function liveLine(browser: Browser, b: Build, t: string, first: boolean): 
         });
         return [t, Date.now()];
       },
-      [`/api/v1/chat/rooms/${room}`, benToken, `live ${i} end`] as const,
+      [`/api/v1/chat/rooms/${b.room}`, benToken, `live ${i} end`] as const,
     )) as [number, number];
     trips.push(t1 - t0);
-    const [inList, onScreen] = (await phonePage.evaluate(`window.__heardAt(${i})`)) as [number, number];
+    const [inList, onScreen] = (await receiving.evaluate(`window.__heardAt(${i})`)) as [number, number];
     lags.push(inList - t0);
     drawnLags.push(onScreen - t0);
     await sender.waitForTimeout(150);
   }
   if (trace) await browser.stopTracing();
-  await receiving.close();
   await idle.close();
-  const ms = (x: number): string => `${x.toFixed(0)} ms`;
-  show(
-    `a live line on the slowed phone, p95 of ${LIVE_LINES}${t}`,
-    quantile(lags, 0.95),
-    quantile(trips, 0.95),
-    ms,
-    'the POST round trip, p95',
-  );
-  console.log(
-    `web: a live line${t}: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))}; ` +
-      `its frame drawn: p95 ${ms(quantile(drawnLags, 0.95))}, median ${ms(median(drawnLags))} | ` +
-      `the POST round trip: median ${ms(median(trips))}`,
-  );
+  return { trips, lags, drawnLags };
 }
 
 if (require.main === module) {

@@ -538,6 +538,8 @@ export async function run(): Promise<void> {
         { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 },
         () => sp.evaluate('document.getElementById("list").scrollTop === 0') as Promise<boolean>,
       );
+      // the static page closed first: it shares the paged page's thread
+      await sp.close();
       const byPages = await slowed(still);
       await byPages.setContent(pagedLines());
       const paged = await scroll(

@@ -673,6 +673,8 @@ async function plainLiveLine(browser: Browser, b: Build): Promise<void> {
             });
             const { auth } = (await answer.json()) as { auth: string };
             socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth, channel } }));
+          } else if (frame.event === 'pusher:subscription_error') {
+            reject(new Error(`the plain socket was refused the room: ${frame.data}`));
           } else if (frame.event === 'pusher_internal:subscription_succeeded') {
             socket.onmessage = (line: MessageEvent<string>) => {
               const f = JSON.parse(line.data) as { event: string; channel: string; data: string };

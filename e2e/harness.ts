@@ -60,6 +60,24 @@ export async function startWorld(): Promise<World> {
   };
 }
 
+/** Says `body` in a room as the person of `email`, straight through the interface, with no page. */
+export async function sayAs(world: World, email: string, room: number, body: string): Promise<void> {
+  const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const login = await fetch(`${world.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ email, password: PASSWORD, device_name: 'test' }),
+  });
+  if (!login.ok) throw new Error(`${email} could not sign in: ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  const sent = await fetch(`${world.url}/api/v1/chat/rooms/${room}`, {
+    method: 'POST',
+    headers: { ...json, Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ body }),
+  });
+  if (!sent.ok) throw new Error(`${email} could not say "${body}": ${sent.status}`);
+}
+
 /** Signs in through the login screen, as a person would. */
 export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
   await page.goto('/login');

@@ -3,7 +3,7 @@
 // line's actions open from the keyboard.
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { PASSWORD, signIn, startWorld, type World } from './harness';
+import { sayAs, signIn, startWorld, type World } from './harness';
 
 let world: World;
 let page: Page;
@@ -96,20 +96,7 @@ it('centres an item chip on the middle of the text around it, inside the line', 
 it("cuts a long name on one line beside the time, with the face in the line's left margin", async () => {
   const name = 'Bartholomew Okafor-Montgomery of the North Ridge Survey';
   world.service.db.prepare('UPDATE users SET name = ? WHERE email = ?').run(name, 'ben@tamso.test');
-  const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const signedIn = (await (
-    await fetch(`${world.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ email: 'ben@tamso.test', password: PASSWORD, device_name: 'test' }),
-    })
-  ).json()) as { token: string };
-  const sent = await fetch(`${world.url}/api/v1/chat/rooms/1`, {
-    method: 'POST',
-    headers: { ...json, Authorization: `Bearer ${signedIn.token}` },
-    body: JSON.stringify({ body: 'Said under a long name' }),
-  });
-  expect(sent.ok).toBe(true);
+  await sayAs(world, 'ben@tamso.test', 1, 'Said under a long name');
   await page.goto('/rooms/1?name=General');
   const line = visible(page.getByTestId('line').filter({ hasText: 'Said under a long name' }));
   await line.waitFor();

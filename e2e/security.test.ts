@@ -2,7 +2,7 @@
 // room with pictures, and goes live over the realtime endpoint without one violation.
 import type { Page } from 'playwright-core';
 
-import { signIn, startWorld, type World } from './harness';
+import { sayAs, signIn, startWorld, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -52,16 +52,7 @@ describe('the web app under its policy', () => {
     const hub = world.service.ctx.hub;
     const deadline = Date.now() + 30_000;
     while (hub.subscribers('private-room.2') === 0 && Date.now() < deadline) await page.waitForTimeout(100);
-    const dev = await fetch(`${world.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ email: 'dev@tamso.test', password: 'tamso-demo', device_name: 'test' }),
-    }).then((r) => r.json() as Promise<{ token: string }>);
-    await fetch(`${world.url}/api/v1/chat/rooms/2`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.token}` },
-      body: JSON.stringify({ body: 'Heard under the policy' }),
-    });
+    await sayAs(world, 'dev@tamso.test', 2, 'Heard under the policy');
     await page.getByText('Heard under the policy').filter({ visible: true }).waitFor();
 
     expect(await violations()).toEqual([]);

@@ -7,14 +7,11 @@ import { sayAs, signIn, startWorld, type World } from './harness';
 
 let world: World;
 let page: Page;
-/** Every avatar picture the page asked for, by address. */
-const avatars: string[] = [];
 beforeAll(async () => {
   world = await startWorld();
   page = (await world.phone()).page;
-  page.on('request', (r) => {
-    if (/\/people\/\d+\/avatar/.test(r.url())) avatars.push(r.url());
-  });
+  // every address each page fetches stays listed for the faces' check
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
   await signIn(page, 'ana@tamso.test');
   await page.waitForURL('**/chat');
 });
@@ -59,7 +56,15 @@ it('sending after scrolling up brings the list back to the newest line', async (
 
   const second = await say('Back at the bottom, where new lines go');
   await until('the sent line coming into view', () => inView(second));
-  // the faces drawn again and again while scrolling were each fetched once
+  // the faces drawn again and again while scrolling were each fetched once. Asked of the
+  // room's page itself: the chat list before it, a page of its own, may have asked for the
+  // same face just as it was left
+  const avatars = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((address) => /\/people\/\d+\/avatar/.test(address)),
+  );
   expect(avatars.length).toBeGreaterThan(0);
   expect(avatars.length).toBe(new Set(avatars).size);
 });

@@ -56,6 +56,7 @@ const quantile = (xs: number[], q: number): number => {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? NaN;
 };
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+const inMs = (x: number): string => `${x.toFixed(0)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 
 /** An empty expo-router app (a stack and one text), exported for the web with this project's packages. */
@@ -622,18 +623,17 @@ async function liveLine(browser: Browser, b: Build, t: string, first: boolean): 
   const trace = first ? process.env.TAMSO_BENCH_TRACE_LIVE : undefined;
   const { trips, lags, drawnLags } = await sendLines(browser, b, phonePage, trace);
   await receiving.close();
-  const ms = (x: number): string => `${x.toFixed(0)} ms`;
   show(
     `a live line on the slowed phone, p95 of ${LIVE_LINES}${t}`,
     quantile(lags, 0.95),
     quantile(trips, 0.95),
-    ms,
+    inMs,
     'the POST round trip, p95',
   );
   console.log(
-    `web: a live line${t}: median ${ms(median(lags))}, slowest ${ms(Math.max(...lags))}; ` +
-      `its frame drawn: p95 ${ms(quantile(drawnLags, 0.95))}, median ${ms(median(drawnLags))} | ` +
-      `the POST round trip: median ${ms(median(trips))}`,
+    `web: a live line${t}: median ${inMs(median(lags))}, slowest ${inMs(Math.max(...lags))}; ` +
+      `its frame drawn: p95 ${inMs(quantile(drawnLags, 0.95))}, median ${inMs(median(drawnLags))} | ` +
+      `the POST round trip: median ${inMs(median(trips))}`,
   );
 }
 
@@ -692,16 +692,15 @@ async function plainLiveLine(browser: Browser, b: Build): Promise<void> {
   );
   const { trips, lags } = await sendLines(browser, b, page);
   await context.close();
-  const ms = (x: number): string => `${x.toFixed(0)} ms`;
   show(
     `a live line on a plain page slowed the same (a bare socket, the text put in the page), p95 of ${LIVE_LINES}`,
     quantile(lags, 0.95),
     quantile(trips, 0.95),
-    ms,
+    inMs,
     'the POST round trip, p95',
   );
   console.log(
-    `web: a live line on a plain page: median ${ms(median(lags))} | the POST round trip: median ${ms(median(trips))}`,
+    `web: a live line on a plain page: median ${inMs(median(lags))} | the POST round trip: median ${inMs(median(trips))}`,
   );
 }
 

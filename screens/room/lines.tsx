@@ -7,7 +7,8 @@ import type { Api } from '../../core/api';
 import { lineSpans } from '../../core/chat_refs';
 import type { ChatFile, ItemRef, Message, Reaction } from '../../core/models/chat';
 import { openLink } from '../../core/open_link';
-import { control, useReach } from '../../ui/a11y';
+import { control, reach } from '../../ui/a11y';
+import { MenuPress } from '../../ui/menu_press';
 import { Avatar } from '../../ui/avatar';
 import { Tappable } from '../../ui/tappable';
 import {
@@ -48,11 +49,17 @@ const LINE_ACTIONS = [{ name: 'longpress', label: 'Line actions' }];
 /** One chat line: avatar and header unless continued, reply quote, files, text, reactions. */
 export const Line = memo(function Line(props: LineProps) {
   const { message, continued } = props;
-  const k = useK();
+  const c = lineColours(useK());
+  const [press] = useState(() => new MenuPress());
+  press.open = () => props.onLongPress(message);
+  // The line is one column with the face in its left padding: fewer boxes to build and lay
+  // out a line, on both platforms.
   return (
     <Pressable
-      onLongPress={() => props.onLongPress(message)}
+      onLongPress={press.onLongPress}
       delayLongPress={500}
+      // in the browser a right click, the menu key and Shift+F10 open the actions too
+      {...press.web}
       accessibilityHint="Long press for actions"
       // a screen reader offers the long press among the line's actions
       accessibilityActions={LINE_ACTIONS}
@@ -60,68 +67,63 @@ export const Line = memo(function Line(props: LineProps) {
         if (e.nativeEvent.actionName === 'longpress') props.onLongPress(message);
       }}
       testID="line"
-      style={[styles.line, { paddingTop: continued ? 2 : 12 }]}
+      style={continued ? styles.continued : styles.line}
     >
-      <View style={styles.avatarColumn}>
-        {continued ? null : <Avatar person={message.author} size={36} decorative />}
-      </View>
-      <View style={styles.column}>
-        {continued ? null : (
-          <View style={styles.header}>
-            <Text style={[NAME, styles.name, { color: k.ink }]} numberOfLines={1}>
-              {message.author.name}
-            </Text>
-            <Text style={[TIME, { color: k.faint }]}>
-              {message.created_at ? format(message.created_at, 'HH:mm') : ''}
-            </Text>
-          </View>
-        )}
-        {message.reply_body !== null ? (
-          <View style={[styles.quote, { borderLeftColor: k.line }]}>
-            <Text style={[small, { color: k.faint }]} numberOfLines={2}>
-              <Text
-                style={[withWeight(small, 600), { color: k.muted }]}
-              >{`${message.reply_author ?? ''}  `}</Text>
-              {message.reply_body}
-            </Text>
-          </View>
-        ) : null}
-        {message.files.map((file, i) => (
-          <FileView key={`${file.url}#${i}`} file={file} api={props.api} />
-        ))}
-        {message.body !== '' ? <LineText {...props} k={k} /> : null}
-        {message.reactions.length > 0 ? (
-          <View style={styles.reactions}>
-            {message.reactions.map((r) => (
-              <ReactionChip
-                key={r.emoji}
-                reaction={r}
-                mine={r.mineFor(props.me)}
-                k={k}
-                onPress={() => props.onReact(message, r.emoji)}
-              />
-            ))}
-          </View>
-        ) : null}
-      </View>
+      {continued ? null : (
+        <View style={styles.face}>
+          <Avatar person={message.author} size={FACE} decorative />
+        </View>
+      )}
+      {continued ? null : (
+        <View style={styles.header}>
+          <Text style={c.name} numberOfLines={1}>
+            {message.author.name}
+          </Text>
+          <Text style={c.time}>{message.created_at ? format(message.created_at, 'HH:mm') : ''}</Text>
+        </View>
+      )}
+      {message.reply_body !== null ? (
+        <View style={c.quote}>
+          <Text style={c.quoted} numberOfLines={2}>
+            <Text style={c.quoter}>{`${message.reply_author ?? ''}  `}</Text>
+            {message.reply_body}
+          </Text>
+        </View>
+      ) : null}
+      {message.files.map((file, i) => (
+        <FileView key={`${file.url}#${i}`} file={file} api={props.api} />
+      ))}
+      {message.body !== '' ? <LineText {...props} c={c} /> : null}
+      {message.reactions.length > 0 ? (
+        <View style={styles.reactions}>
+          {message.reactions.map((r) => (
+            <ReactionChip
+              key={r.emoji}
+              reaction={r}
+              mine={r.mineFor(props.me)}
+              c={c}
+              onPress={() => props.onReact(message, r.emoji)}
+            />
+          ))}
+        </View>
+      ) : null}
     </Pressable>
   );
 });
 
-function LineText(props: LineProps & { k: K }) {
-  const { message, k } = props;
-  const mention = { color: k.accent, backgroundColor: k.accentSoft, ...withWeight(body, 600) };
-  const spans = lineSpans<ReactNode, typeof mention>(
+function LineText(props: LineProps & { c: LineColours }) {
+  const { message, c } = props;
+  const spans = lineSpans<ReactNode, typeof c.mention>(
     message.body,
     (ref) => (
       <ItemChip itemRef={ref} onOpen={props.onOpenItem} onLongPress={() => props.onLongPress(message)} />
     ),
     props.handles,
     props.known,
-    mention,
+    c.mention,
   );
   return (
-    <Text style={[body, { color: k.ink }]}>
+    <Text style={c.text}>
       {spans.map((s) => {
         if (s.kind === 'plain') return s.text;
         if (s.kind === 'mention')
@@ -132,18 +134,14 @@ function LineText(props: LineProps & { k: K }) {
           );
         return <Text key={s.start}>{s.chip}</Text>;
       })}
-      {message.edited_at !== null ? <Text style={[EDITED, { color: k.faint }]}>{'  (edited)'}</Text> : null}
+      {message.edited_at !== null ? <Text style={c.edited}>{'  (edited)'}</Text> : null}
     </Text>
   );
 }
 
-function ReactionChip(props: { reaction: Reaction; mine: boolean; k: K; onPress: () => void }) {
-  const { reaction: r, mine, k } = props;
+function ReactionChip(props: { reaction: Reaction; mine: boolean; c: LineColours; onPress: () => void }) {
+  const { reaction: r, mine, c } = props;
   const tip = useTooltip(r.names.join(', '));
-  const target = useReach();
-  const look = mine
-    ? { backgroundColor: k.accentSoft, borderColor: withAlpha(k.accent, 0.5), color: k.accent }
-    : { backgroundColor: k.sunk, borderColor: k.line, color: k.muted };
   return (
     <Pressable
       ref={tip}
@@ -151,11 +149,10 @@ function ReactionChip(props: { reaction: Reaction; mine: boolean; k: K; onPress:
       accessibilityLabel={`${r.emoji} ${r.count}`}
       // on when the user's own reaction is among them; a tap takes it back or adds it
       {...control('toggle', { on: mine })}
-      onLayout={target.onLayout}
-      hitSlop={target.hitSlop}
-      style={[styles.reaction, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
+      hitSlop={REACTION_REACH}
+      style={mine ? c.mine : c.reaction}
     >
-      <Text style={[label, { color: look.color }]}>{`${r.emoji} ${r.count}`}</Text>
+      <Text style={mine ? c.mineText : c.reactionText}>{`${r.emoji} ${r.count}`}</Text>
     </Pressable>
   );
 }
@@ -172,10 +169,9 @@ export function ItemChip(props: {
   onLongPress?: () => void;
 }) {
   const { itemRef } = props;
-  const k = useK();
+  const c = lineColours(useK());
   const title = chipTitle(itemRef);
   const tip = useTooltip(title);
-  const target = useReach();
   const dot = itemRef.dot;
   return (
     <Pressable
@@ -187,12 +183,11 @@ export function ItemChip(props: {
       {...control('link')}
       accessibilityLabel={itemRef.display_id}
       accessibilityHint={title}
-      onLayout={target.onLayout}
-      hitSlop={target.hitSlop}
-      style={[styles.chip, { borderColor: k.line }]}
+      hitSlop={CHIP_REACH}
+      style={c.chip}
     >
       {dot ? <View style={[styles.chipDot, { backgroundColor: dot }]} /> : null}
-      <Text style={[CHIP_ID, { color: k.ink }]}>{itemRef.display_id}</Text>
+      <Text style={c.chipId}>{itemRef.display_id}</Text>
     </Pressable>
   );
 }
@@ -201,21 +196,21 @@ export function ItemChip(props: {
 export const LineRow = memo(function LineRow(props: LineProps & { readonly newDay: boolean }) {
   const { newDay, ...line } = props;
   return (
-    <View>
+    <>
       {newDay ? <Day date={line.message.created_at} /> : null}
       <Line {...line} />
-    </View>
+    </>
   );
 });
 
 export function Day({ date }: { date: Date | null }) {
-  const k = useK();
+  const c = lineColours(useK());
   if (date === null) return null;
   return (
     <View style={styles.day} accessibilityRole="header">
-      <View style={[styles.rule, { backgroundColor: k.line }]} />
-      <Text style={[label, { color: k.faint }]}>{dayLabel(date)}</Text>
-      <View style={[styles.rule, { backgroundColor: k.line }]} />
+      <View style={c.rule} />
+      <Text style={c.dayLabel}>{dayLabel(date)}</Text>
+      <View style={c.rule} />
     </View>
   );
 }
@@ -288,6 +283,14 @@ const CHIP_PLACE = Platform.select<ViewStyle>({
   default: { transform: [{ translateY: 2.6 }] },
 });
 
+/**
+ * The touch slop of a chip and of a reaction, from their drawn sizes at their narrowest:
+ * fixed rather than measured, as a measured view costs a size watch and a second draw in
+ * every row that has one.
+ */
+const CHIP_REACH = reach(44, 16);
+const REACTION_REACH = reach(40, 22);
+
 const PICTURE_MAX = { width: 260, height: 220 };
 
 /** A picture's box: its own proportions, at most 260 × 220, never enlarged. */
@@ -296,29 +299,62 @@ export function pictureBox(width: number, height: number): { width: number; heig
   return { width: width * scale, height: height * scale };
 }
 
+const FACE = 36;
 const NAME = withWeight(strong, 600);
 const TIME = withSize(small, 12);
 const EDITED = withSize(small, 12);
 const CHIP_ID = withSize(mono, 12);
 
+/** The rows' looks in one theme's colours, made once per theme: a row resolves no style of its own. */
+function lineColours(k: K): LineColours {
+  let made = _colours.get(k);
+  if (made === undefined) {
+    made = colouredSheet(k);
+    _colours.set(k, made);
+  }
+  return made;
+}
+function colouredSheet(k: K) {
+  return StyleSheet.create({
+    name: { ...NAME, color: k.ink, flexShrink: 1 },
+    time: { ...TIME, color: k.faint },
+    quote: { borderLeftWidth: 3, paddingLeft: 8, borderLeftColor: k.line },
+    quoted: { ...small, color: k.faint },
+    quoter: { ...withWeight(small, 600), color: k.muted },
+    text: { ...body, color: k.ink },
+    mention: { ...withWeight(body, 600), color: k.accent, backgroundColor: k.accentSoft },
+    edited: { ...EDITED, color: k.faint },
+    reaction: { ...REACTION, backgroundColor: k.sunk, borderColor: k.line },
+    reactionText: { ...label, color: k.muted },
+    mine: { ...REACTION, backgroundColor: k.accentSoft, borderColor: withAlpha(k.accent, 0.5) },
+    mineText: { ...label, color: k.accent },
+    chip: { ...CHIP, borderColor: k.line },
+    chipId: { ...CHIP_ID, color: k.ink },
+    rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: k.line },
+    dayLabel: { ...label, color: k.faint },
+  });
+}
+type LineColours = ReturnType<typeof colouredSheet>;
+const _colours = new WeakMap<K, LineColours>();
+
+const REACTION: ViewStyle = { borderWidth: 1, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 };
+const CHIP: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  borderWidth: 1,
+  borderRadius: 6,
+  paddingHorizontal: 4,
+  paddingVertical: 0,
+  ...CHIP_PLACE,
+};
+
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', paddingHorizontal: 12 },
-  avatarColumn: { width: 48 },
-  column: { flex: 1, gap: 4 },
+  // the face stands in the left padding, taking no height of its own (its margins)
+  line: { gap: 4, paddingTop: 12, paddingRight: 12, paddingLeft: 12 + FACE + 12, minHeight: 12 + FACE },
+  continued: { gap: 4, paddingTop: 2, paddingRight: 12, paddingLeft: 12 + FACE + 12 },
+  face: { width: FACE, height: FACE, marginLeft: -(FACE + 12), marginBottom: -(FACE + 4) },
   header: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  name: { flexShrink: 1 },
-  quote: { borderLeftWidth: 3, paddingLeft: 8 },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
-  reaction: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 4,
-    paddingVertical: 0,
-    ...CHIP_PLACE,
-  },
   chipDot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
   day: {
     flexDirection: 'row',
@@ -328,7 +364,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     paddingHorizontal: 16,
   },
-  rule: { flex: 1, height: StyleSheet.hairlineWidth },
   picture: { maxWidth: '100%', borderRadius: 10 },
   fileBox: { alignSelf: 'flex-start' },
   file: {

@@ -75,14 +75,6 @@ export function withLine(messages: readonly Message[], line: Message): readonly 
   return out;
 }
 
-/** Entry lists made by `EntryCache` for one new line, each with the list it was made from. */
-const _entriesGrownFrom = new WeakMap<readonly Entry[], readonly Entry[]>();
-
-/** The list `entries` was made from by putting one new line first, if `EntryCache` made it so. */
-export function entriesGrownFrom(entries: readonly Entry[]): readonly Entry[] | undefined {
-  return _entriesGrownFrom.get(entries);
-}
-
 /**
  * `entriesOf` that hands back the same entry for a line whose look has not changed, so
  * that the list does not build its row again when other lines come and go. A list made by
@@ -107,7 +99,6 @@ export class EntryCache {
       // the entries are only ever handed out whole: the map is this cache's alone
       this._byId.set(message.id, entry);
       const entries = [entry, ...this._entries];
-      _entriesGrownFrom.set(entries, this._entries);
       this._messages = messages;
       this._entries = entries;
       return entries;

@@ -23,10 +23,9 @@ import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
 import { draftKey, draftOf, keepDraft } from './drafts';
-import { LineList } from './line_list';
-import type { LineListHandle } from './line_list_parts';
-import { LineRow } from './line_row';
-import { LinesHost } from './lines_host';
+import { BottomUpList } from '../../ui/bottom_up_list';
+import type { BottomUpListHandle } from '../../ui/bottom_up_list_parts';
+import { LineRow } from './lines';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
@@ -42,7 +41,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const draft = draftKey(session.me?.id ?? null, props.id);
   const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
   useEffect(() => keepDraft(draft, { reply }), [draft, reply]);
-  const list = useRef<LineListHandle>(null);
+  const list = useRef<BottomUpListHandle>(null);
   // The hint names the room as the location does.
   const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);
 
@@ -119,17 +118,15 @@ export function RoomScreen(props: { id: string; name: string | null }) {
       {/* the bar's hairline along its bottom edge */}
       <View style={[styles.hairline, { backgroundColor: k.line }]} testID="bar-hairline" />
       <View style={styles.fill}>
-        <LinesHost>
-          <RoomLines
-            room={room}
-            list={list}
-            api={api}
-            me={session.me?.id ?? null}
-            openItem={openItem}
-            longPress={longPress}
-            react={react}
-          />
-        </LinesHost>
+        <RoomLines
+          room={room}
+          list={list}
+          api={api}
+          me={session.me?.id ?? null}
+          openItem={openItem}
+          longPress={longPress}
+          react={react}
+        />
         <FreshnessBar />
       </View>
       <QuietComposer
@@ -148,7 +145,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
 /** The lines, or the state of the first load: drawn again at every change of the room. */
 const RoomLines = memo(function RoomLines(props: {
   room: RoomController;
-  list: RefObject<LineListHandle | null>;
+  list: RefObject<BottomUpListHandle | null>;
   api: Api;
   me: string | null;
   openItem: (ref: ItemRef) => void;
@@ -192,15 +189,22 @@ const RoomLines = memo(function RoomLines(props: {
   if (room.messages.length === 0)
     return <Empty headline="Nothing said here yet." hint="Say the first line." />;
   return (
-    <LineList
+    <BottomUpList
       ref={props.list}
-      entries={entries}
-      renderEntry={renderEntry}
+      data={entries}
+      renderItem={renderEntry}
+      keyExtractor={entryKey}
+      orderOf={entryOrder}
       onOlder={older}
       loadingOlder={room.loadingOlder}
+      accessibilityLabel="Lines"
+      olderLabel="Loading older lines"
     />
   );
 });
+
+const entryKey = (e: Entry) => e.message.id;
+const entryOrder = (e: Entry) => e.message.seq;
 
 /** The composer redraws for its own props, not for every line that comes in. */
 const QuietComposer = memo(Composer);

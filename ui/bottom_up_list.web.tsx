@@ -4,26 +4,23 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type ReactElement,
 } from 'react';
 
-import { useK } from '../../ui/theme';
-import { BLOCK, GROUP, cutOf, groupsOf, nextBatch, type Blk, type Cut } from './line_list_logic';
-import { OlderSpinner, type LineListProps } from './line_list_parts';
-import { lineColours } from './line_row.web';
-import type { Entry } from './room_logic';
+import { BLOCK, GROUP, blocksOf, groupsOf, nextBatch, sameItems, type Run } from './bottom_up_blocks';
+import { OlderSpinner, type BottomUpListProps } from './bottom_up_list_parts';
 
-// In the browser the lines sit in a plain scrolling box anchored at its bottom: the
-// browser scrolls it by itself (no script per wheel or touch event) and, because the
-// scroll offset counts from the bottom, it stays where it is when older lines are added
-// above. The rows are in time order. Every loaded line stays in the page; rows out of
-// sight are skipped by the browser's own layout (content-visibility). The rows of a page
-// that has just come in are added a few per frame while the top is near, so no frame draws
-// a whole page in view, and in one render that React cuts into slices when it is not.
+// In the browser the items sit in a plain scrolling box anchored at its bottom: the browser
+// scrolls it by itself (no script per wheel or touch event) and, because the scroll offset
+// counts from the bottom, it stays where it is when older items are added above. The rows
+// are in time order, so a screen reader reads them in order. Every loaded item stays in the
+// page; rows out of sight are skipped by the browser's own layout (content-visibility). The
+// rows of a page that has just come in are added a few per frame while the top is near, so
+// no frame draws a whole page in view, and in one render that React cuts into slices when
+// it is not.
 
 /** Rows drawn in the first frame: more than a screen. */
 const FIRST = 16;
@@ -38,25 +35,21 @@ const AHEAD = 4;
  */
 const REACH = 0.5;
 
-/** The room's lines, newest at the bottom, older pages asked for on the way up. */
-export function LineList(props: LineListProps) {
-  const { entries, renderEntry, onOlder, loadingOlder, ref } = props;
+/** Newest at the bottom, older pages asked for on the way up. */
+export function BottomUpList<T>(props: BottomUpListProps<T>) {
+  const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref } = props;
   const box = useRef<HTMLDivElement>(null);
-  const scroller = (): HTMLElement | null => box.current;
   useImperativeHandle(
     ref,
-    () => ({ toNewest: () => scroller()?.scrollTo({ top: 0, behavior: 'smooth' }) }),
+    () => ({ toNewest: () => box.current?.scrollTo({ top: 0, behavior: 'smooth' }) }),
     [],
   );
 
-  // The oldest line drawn so far; the lines older than it are loaded but not yet drawn.
+  // The oldest item drawn so far; the items older than it are loaded but not yet drawn.
   const [oldestDrawn, setOldestDrawn] = useState<string | null>(null);
-  const drawn = drawnCount(entries, oldestDrawn);
-  const complete = drawn === entries.length;
-  // How many rows the next frame adds, from what the last ones cost as measured here: twice
-  // as many while a frame stays within the budget, half as many when it takes twice the
-  // budget. Drawing the list costs the same few milliseconds however many rows come with
-  // it, so the count is not taken from a cost per row, which that would inflate.
+  const drawn = drawnCount(data, oldestDrawn, keyExtractor);
+  const complete = drawn === data.length;
+  // How many rows the next frame adds, from what the last ones cost as measured here.
   const batch = useRef(FIRST);
   // The top of the list, where rows are added, is within reach of the screen: taken to be
   // so until the browser has told.
@@ -69,29 +62,29 @@ export function LineList(props: LineListProps) {
     adding.current = null;
     batch.current = nextBatch(a.rows, performance.now() - a.since);
   });
-  // Keyed on nothing that a live line changes once every row is drawn: a commit without
+  // Keyed on nothing that a new item changes once every row is drawn: a commit without
   // passive effects schedules no task for them.
-  const pending = complete ? null : entries;
+  const pending = complete ? null : data;
   useEffect(() => {
     if (pending === null) return undefined;
     const frame = requestAnimationFrame(() => {
       if (!inSight.current) {
-        // Out of sight the rest of the loaded lines come in one render that React cuts into
+        // Out of sight the rest of the loaded items come in one render that React cuts into
         // slices between frames; the browser does not lay them out until they come near.
         const oldest = pending[pending.length - 1];
-        if (oldest) startTransition(() => setOldestDrawn(oldest.message.id));
+        if (oldest !== undefined) startTransition(() => setOldestDrawn(keyExtractor(oldest)));
         return;
       }
       const rows = batch.current;
       const next = pending[Math.min(pending.length, drawn + rows) - 1];
-      if (!next) return;
+      if (next === undefined) return;
       adding.current = { rows, since: 0 };
-      setOldestDrawn(next.message.id);
+      setOldestDrawn(keyExtractor(next));
     });
     return () => cancelAnimationFrame(frame);
-  }, [pending, drawn]);
+  }, [pending, drawn, keyExtractor]);
 
-  // An older page is asked for once every loaded line is drawn and the top of the list is
+  // An older page is asked for once every loaded item is drawn and the top of the list is
   // within `AHEAD` screens, as an observer of an element at the top tells: the browser
   // works that out with its own layout, and no script runs while the box scrolls. The
   // spinner stands there only when the top is in reach of the screen.
@@ -105,7 +98,7 @@ export function LineList(props: LineListProps) {
   // the last page asked for failed: it is asked for again at the next scroll
   const failed = useRef(false);
   useEffect(() => {
-    const root = scroller();
+    const root = box.current;
     const mark = top.current;
     if (!root || !mark || typeof IntersectionObserver === 'undefined') return undefined;
     const margin = (screens: number) => `${screens * 100}% 0px 0px 0px`;
@@ -121,10 +114,7 @@ export function LineList(props: LineListProps) {
         inSight.current = close;
         setInReach(close);
       },
-      {
-        root,
-        rootMargin: margin(REACH),
-      },
+      { root, rootMargin: margin(REACH) },
     );
     far.observe(mark);
     near.observe(mark);
@@ -147,8 +137,9 @@ export function LineList(props: LineListProps) {
     };
   }, []);
   // Once a page that came in is drawn the top is looked at again, as it may still be in
-  // range. Not at a live line: it moves the top no nearer.
-  const oldestLoaded = entries[entries.length - 1]?.message.id;
+  // range. Not at a new item: it moves the top no nearer.
+  const last = data[data.length - 1];
+  const oldestLoaded = last === undefined ? undefined : keyExtractor(last);
   useEffect(() => {
     if (complete) recheck.current();
   }, [complete, oldestLoaded]);
@@ -162,85 +153,88 @@ export function LineList(props: LineListProps) {
     asked.current = { loading: loadingOlder, oldest: oldestLoaded };
   }, [loadingOlder, oldestLoaded]);
 
-  // the rows' colours, set here once: a change of theme draws no row again
-  const k = useK();
-  const column = useMemo(() => ({ ...COLUMN, ...lineColours(k) }), [k]);
-  const cut = useRef<Cut | null>(null);
-  const blocks = cutOf(cut.current, entries, drawn);
-  cut.current = { entries, drawn, blocks };
+  const groups = groupsOf(blocksOf(data, drawn, orderOf, keyExtractor));
   return (
-    // a plain element, not a View: the list draws again at every live line, and a View
+    // a plain element, not a View: the list draws again at every new item, and a View
     // works out its props and styles each time
-    <div ref={box} className="ln-scroller" aria-label="Lines">
-      <div style={column}>
+    <div ref={box} className="bul-scroller" aria-label={props.accessibilityLabel}>
+      <div style={COLUMN}>
         <div ref={top} />
-        {loadingOlder && inReach ? <OlderSpinner /> : null}
-        {groupsOf(blocks).map((g) => (
-          <Group key={g.key} blocks={g.items} render={renderEntry} />
+        {loadingOlder && inReach ? <OlderSpinner label={props.olderLabel} /> : null}
+        {groups.map((g) => (
+          <Group key={g.key} blocks={g.items} render={renderItem} keyOf={keyExtractor} />
         ))}
       </div>
     </div>
   );
 }
 
-/** How many entries, from the newest, are drawn; the first frame's share when the lines started again. */
-function drawnCount(entries: readonly Entry[], oldest: string | null): number {
-  const first = Math.min(FIRST, entries.length);
+/** How many items, from the newest, are drawn; the first frame's share when the items started again. */
+function drawnCount<T>(data: readonly T[], oldest: string | null, keyOf: (item: T) => string): number {
+  const first = Math.min(FIRST, data.length);
   if (oldest === null) return first;
-  // the oldest drawn line is near the old end: a page is added there
-  for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i]?.message.id === oldest) return i + 1;
+  // the oldest drawn item is near the old end: a page is added there
+  for (let i = data.length - 1; i >= 0; i -= 1) if (keyOf(data[i] as T) === oldest) return i + 1;
   return first;
 }
 
-// A plain element around each block: the browser lays out and paints only the blocks near
-// the screen, and a row that changes lays out its block again, not every row in the list.
-const Block = memo(
-  function Block(props: { items: readonly Entry[]; render: (e: Entry) => ReactElement }) {
-    return (
-      <div data-line-block="">
-        {props.items.map((e) => (
-          <Row key={e.message.id} entry={e} render={props.render} />
-        ))}
-      </div>
-    );
-  },
-  (a, b) =>
-    a.render === b.render &&
-    (a.items === b.items || (a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]))),
-);
+interface Drawing<T> {
+  readonly render: (item: T) => ReactElement;
+  readonly keyOf: (item: T) => string;
+}
 
 // The blocks of a group, around which the browser skips the whole group while it is out of
 // sight; one that comes near draws only the blocks near the screen.
 const Group = memo(
-  function Group(props: { blocks: readonly Blk[]; render: (e: Entry) => ReactElement }) {
+  function Group<T>(props: Drawing<T> & { blocks: ReadonlyArray<Run<T>> }) {
     return (
-      <div data-line-group="">
+      <div data-bul-group="">
         {props.blocks.map((b) => (
-          <Block key={b.key} items={b.items} render={props.render} />
+          <Block key={b.key} items={b.items} render={props.render} keyOf={props.keyOf} />
         ))}
       </div>
     );
   },
   (a, b) =>
     a.render === b.render &&
+    a.keyOf === b.keyOf &&
     a.blocks.length === b.blocks.length &&
-    a.blocks.every((x, i) => x === b.blocks[i] || x.items === b.blocks[i]?.items),
-);
+    a.blocks.every((x, i) => x.key === b.blocks[i]?.key && sameItems(x.items, b.blocks[i]?.items ?? [])),
+) as <T>(props: Drawing<T> & { blocks: ReadonlyArray<Run<T>> }) => ReactElement;
 
-const Row = memo(function Row(props: { entry: Entry; render: (e: Entry) => ReactElement }) {
-  return props.render(props.entry);
-});
+// A plain element around each block: the browser lays out and paints only the blocks near
+// the screen, and a row that changes lays out its block again, not every row in the list.
+const Block = memo(
+  function Block<T>(props: Drawing<T> & { items: readonly T[] }) {
+    return (
+      <div data-bul-block="">
+        {props.items.map((item) => (
+          <Row key={props.keyOf(item)} item={item} render={props.render} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.render === b.render && a.keyOf === b.keyOf && sameItems(a.items, b.items),
+) as <T>(props: Drawing<T> & { items: readonly T[] }) => ReactElement;
+
+const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactElement }) {
+  return props.render(props.item);
+}) as <T>(props: { item: T; render: (item: T) => ReactElement }) => ReactElement;
 
 // What a View with flex 1 is, scrolling by itself from the bottom.
 const SCROLLER =
-  '.ln-scroller{display:flex;flex:1 1 0%;flex-direction:column-reverse;position:relative;z-index:0;' +
+  '.bul-scroller{display:flex;flex:1 1 0%;flex-direction:column-reverse;position:relative;z-index:0;' +
   'min-height:0;min-width:0;box-sizing:border-box;align-items:stretch;margin:0;padding:0;' +
   'border:0 solid black;overflow-x:hidden;overflow-y:auto}';
 
 // A group or block out of sight keeps the size it had when last drawn.
+const ROW_GUESS = 72;
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
-  sheet.textContent = `${SCROLLER}[data-line-group],[data-line-block]{content-visibility:auto;contain-intrinsic-size:auto ${BLOCK * 72}px}[data-line-group]{contain-intrinsic-size:auto ${GROUP * BLOCK * 72}px}`;
+  sheet.textContent =
+    `${SCROLLER}[data-bul-group],[data-bul-block]{content-visibility:auto;` +
+    `contain-intrinsic-size:auto ${BLOCK * ROW_GUESS}px}` +
+    `[data-bul-group]{contain-intrinsic-size:auto ${GROUP * BLOCK * ROW_GUESS}px}`;
   document.head.appendChild(sheet);
 }
 

@@ -1,10 +1,12 @@
-// Storage: one SQLite database, its schema created on start. Later modules add
-// their own tables by appending to SCHEMA (CREATE ... IF NOT EXISTS keeps it idempotent).
-import { chatSchema, migrateChat } from './chat';
-import { workSchema } from './work';
+// Storage: one SQLite database, its schema created on start (CREATE ... IF NOT EXISTS
+// keeps it idempotent). Each area's tables live in its schema module, which imports
+// nothing of the service at run time: the areas' routes import this module, so
+// reaching their tables through the areas' indexes would close a circle.
 import { existsSync, writeFileSync } from 'node:fs';
 import Database, { type Statement } from 'better-sqlite3';
+import { CHAT_SCHEMA, migrateChatRooms } from './chat/schema';
 import { FILE_MODE, narrow } from './private_files';
+import { WORK_SCHEMA } from './work/schema';
 
 export type Db = Database.Database;
 
@@ -109,9 +111,9 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  for (const schema of [SCHEMA, workSchema, chatSchema]) db.exec(schema);
+  for (const schema of [SCHEMA, WORK_SCHEMA, CHAT_SCHEMA]) db.exec(schema);
   _addColumn(db, 'tokens', 'last_used_at', 'TEXT');
-  migrateChat(db);
+  migrateChatRooms(db);
   return db;
 }
 

@@ -16,8 +16,6 @@ import { privateDir } from './private_files';
 import { isEmpty, seedDemo } from './demo';
 import { HttpError, multipartFailure } from './http';
 import { UPLOAD_LIMITS } from './limits';
-
-export { UPLOAD_LIMITS } from './limits';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
 import { metaRoutes } from './routes/meta';

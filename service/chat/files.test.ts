@@ -1,8 +1,9 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { UPLOAD_LIMITS } from '../limits';
 import { solidPng } from '../png';
-import { createService, UPLOAD_LIMITS, type Service } from '../server';
+import { createService, type Service } from '../server';
 import { call, list, obj, signIn, text } from '../testing/support';
 import { cleanName, disposition, sniff } from './files';
 import { simplePdf } from './seed';

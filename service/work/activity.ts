@@ -8,19 +8,6 @@ import { addNotice, type NoticeKind } from '../notices';
 import type { NoticeJson } from '../shapes';
 import { displayId, type ItemRow } from './shapes';
 
-export const ACTIVITY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS activity (
-  id         INTEGER PRIMARY KEY,
-  project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
-  actor_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  verb       TEXT    NOT NULL,
-  subject    TEXT    NOT NULL,
-  item_id    INTEGER REFERENCES items(id) ON DELETE SET NULL,
-  at         TEXT    NOT NULL
-);
-CREATE INDEX IF NOT EXISTS activity_project ON activity(project_id, at);
-`;
-
 /** How many entries one answer lists, newest first; older ones stay stored. */
 export const ACTIVITY_PAGE = 100;
 

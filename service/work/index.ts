@@ -1,8 +1,4 @@
-// The work area of the service: its tables, routes and demo data.
-import { ACTIVITY_SCHEMA } from './activity';
-import { WORK_SCHEMA } from './schema';
-
-export const workSchema = WORK_SCHEMA + ACTIVITY_SCHEMA;
+// The work area of the service: its routes and demo data (its tables are in schema.ts).
 export { workRoutes } from './routes';
 export { reportRoutes } from './reports';
 export { seedWork } from './demo';

@@ -112,4 +112,16 @@ CREATE TABLE IF NOT EXISTS item_moves (
   at             TEXT    NOT NULL
 );
 CREATE INDEX IF NOT EXISTS item_moves_item ON item_moves(item_id, at);
+
+-- The project's feed of who did what.
+CREATE TABLE IF NOT EXISTS activity (
+  id         INTEGER PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+  actor_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  verb       TEXT    NOT NULL,
+  subject    TEXT    NOT NULL,
+  item_id    INTEGER REFERENCES items(id) ON DELETE SET NULL,
+  at         TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activity_project ON activity(project_id, at);
 `;

@@ -28,138 +28,92 @@ export class Tone {
   }
 }
 
-interface Colours {
-  readonly sunk: Color;
-  readonly surface: Color;
-  readonly raised: Color;
-  readonly ink: Color;
-  readonly muted: Color;
-  readonly faint: Color;
-  readonly line: Color;
-  readonly accent: Color;
-  readonly accentSoft: Color;
-  readonly onAccent: Color;
-  readonly danger: Color;
-  readonly warn: Color;
-  readonly tones: ReadonlyMap<string, Tone>;
-  readonly heldFill: Color;
-  readonly heldLine: Color;
-  readonly heldInk: Color;
-}
+/** The tones of badges, by the word they stand for. */
+const tones = (entries: Array<[string, Tone]>): ReadonlyMap<string, Tone> => new Map(entries);
+
+// The colour names are written here once: the light set names them, the dark one must have
+// the same (`satisfies`), and `K` has each of them.
+const LIGHT = {
+  sunk: '#F5F6F8',
+  surface: '#FFFFFF',
+  raised: '#FFFFFF',
+  ink: '#15171C',
+  muted: '#5E6470',
+  faint: '#9097A3',
+  line: '#E6E8EC',
+  accent: '#2140C4',
+  accentSoft: '#E8ECFB',
+  onAccent: '#FFFFFF',
+  danger: '#9D352F',
+  warn: '#71520C',
+  tones: tones([
+    ['good', new Tone('#1A613F', '#DFF7E8')],
+    ['going', new Tone('#185A89', '#E0F3FF')],
+    ['waiting', new Tone('#71520C', '#FBF2D6')],
+    ['stop', new Tone('#9D352F', '#FFEBE7')],
+    ['cool', new Tone('#5D498E', '#F2EEFF')],
+  ]),
+  heldFill: '#FCF7E7',
+  heldLine: '#DFD0A5',
+  heldInk: '#2E2917',
+};
+
+type Colours = Readonly<typeof LIGHT>;
+
+const DARK = {
+  sunk: '#0F1115',
+  surface: '#15181E',
+  raised: '#1C2028',
+  ink: '#ECEEF2',
+  muted: '#A3A9B4',
+  faint: '#6B7280',
+  line: '#262A33',
+  accent: '#8397FF',
+  accentSoft: '#1E2542',
+  onAccent: '#0F1115',
+  danger: '#FF988D',
+  warn: '#E7CC76',
+  tones: tones([
+    ['good', new Tone('#83DAA9', '#112D1E')],
+    ['going', new Tone('#7FC5FF', '#12283B')],
+    ['waiting', new Tone('#E7CC76', '#31280C')],
+    ['stop', new Tone('#FF988D', '#43201C')],
+    ['cool', new Tone('#C9B6FF', '#2B243F')],
+  ]),
+  heldFill: '#231F14',
+  heldLine: '#4A4229',
+  heldInk: '#ECE8D9',
+} satisfies Colours;
 
 /** The app's colour set for one brightness. Views reach it through `useK()` / `K.of()`. */
-export class K implements Colours {
-  readonly sunk: Color;
-  readonly surface: Color;
-  readonly raised: Color;
-  readonly ink: Color;
-  readonly muted: Color;
-  readonly faint: Color;
-  readonly line: Color;
-  readonly accent: Color;
-  readonly accentSoft: Color;
-  readonly onAccent: Color;
-  readonly danger: Color;
-  readonly warn: Color;
-  readonly tones: ReadonlyMap<string, Tone>;
-  readonly heldFill: Color;
-  readonly heldLine: Color;
-  readonly heldInk: Color;
-
-  private readonly fallback: Tone;
-
-  private constructor(
-    readonly brightness: Brightness,
-    c: Colours,
-  ) {
-    this.sunk = c.sunk;
-    this.surface = c.surface;
-    this.raised = c.raised;
-    this.ink = c.ink;
-    this.muted = c.muted;
-    this.faint = c.faint;
-    this.line = c.line;
-    this.accent = c.accent;
-    this.accentSoft = c.accentSoft;
-    this.onAccent = c.onAccent;
-    this.danger = c.danger;
-    this.warn = c.warn;
-    this.tones = c.tones;
-    this.heldFill = c.heldFill;
-    this.heldLine = c.heldLine;
-    this.heldInk = c.heldInk;
-    this.fallback = new Tone(c.muted, c.sunk);
-    Object.freeze(this);
-  }
-
+export type K = Colours & {
+  readonly brightness: Brightness;
   /** The tone of an exact, case-sensitive word; any other word gets muted on sunk. */
-  tone(word: string): Tone {
-    // A Map, so words like "constructor" cannot reach an object's prototype.
-    return this.tones.get(word) ?? this.fallback;
-  }
-
+  tone(word: string): Tone;
   /** The pressed highlight of tappable surfaces. */
-  get highlight(): Color {
-    return withAlpha(this.line, 0.5);
-  }
+  readonly highlight: Color;
+};
 
-  static readonly light: K = new K('light', {
-    sunk: '#F5F6F8',
-    surface: '#FFFFFF',
-    raised: '#FFFFFF',
-    ink: '#15171C',
-    muted: '#5E6470',
-    faint: '#9097A3',
-    line: '#E6E8EC',
-    accent: '#2140C4',
-    accentSoft: '#E8ECFB',
-    onAccent: '#FFFFFF',
-    danger: '#9D352F',
-    warn: '#71520C',
-    tones: new Map([
-      ['good', new Tone('#1A613F', '#DFF7E8')],
-      ['going', new Tone('#185A89', '#E0F3FF')],
-      ['waiting', new Tone('#71520C', '#FBF2D6')],
-      ['stop', new Tone('#9D352F', '#FFEBE7')],
-      ['cool', new Tone('#5D498E', '#F2EEFF')],
-    ]),
-    heldFill: '#FCF7E7',
-    heldLine: '#DFD0A5',
-    heldInk: '#2E2917',
+function colourSet(brightness: Brightness, colours: Colours): K {
+  const fallback = new Tone(colours.muted, colours.sunk);
+  return Object.freeze({
+    ...colours,
+    brightness,
+    // A Map, so words like "constructor" cannot reach an object's prototype.
+    tone: (word: string) => colours.tones.get(word) ?? fallback,
+    highlight: withAlpha(colours.line, 0.5),
   });
-
-  static readonly dark: K = new K('dark', {
-    sunk: '#0F1115',
-    surface: '#15181E',
-    raised: '#1C2028',
-    ink: '#ECEEF2',
-    muted: '#A3A9B4',
-    faint: '#6B7280',
-    line: '#262A33',
-    accent: '#8397FF',
-    accentSoft: '#1E2542',
-    onAccent: '#0F1115',
-    danger: '#FF988D',
-    warn: '#E7CC76',
-    tones: new Map([
-      ['good', new Tone('#83DAA9', '#112D1E')],
-      ['going', new Tone('#7FC5FF', '#12283B')],
-      ['waiting', new Tone('#E7CC76', '#31280C')],
-      ['stop', new Tone('#FF988D', '#43201C')],
-      ['cool', new Tone('#C9B6FF', '#2B243F')],
-    ]),
-    heldFill: '#231F14',
-    heldLine: '#4A4229',
-    heldInk: '#ECE8D9',
-  });
-
-  static for(brightness: Brightness): K {
-    return brightness === 'dark' ? K.dark : K.light;
-  }
-
-  /** The colour set in force here: the hook `useK`. */
-  static readonly of: () => K = useK;
 }
+
+export const K = {
+  light: colourSet('light', LIGHT),
+  dark: colourSet('dark', DARK),
+  for(brightness: Brightness): K {
+    return brightness === 'dark' ? K.dark : K.light;
+  },
+  /** The colour set in force here: the hook `useK`. */
+  of: useK,
+} as const;
 
 /** "#RRGGBB" with the given opacity, as "#RRGGBBAA". */
 export function withAlpha(color: Color, opacity: number): Color {

@@ -1,11 +1,11 @@
 // The emoji panel: every emoji by category, English-name search, skin tones and the
 // recent list, in a sheet that answers with the picked emoji. The keyboard itself
 // (emoji_panel) is loaded when the panel first opens.
-import { lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Store } from '../../core/store_types';
 import { useInsets } from '../../ui/insets';
+import { later } from '../../ui/later';
 import { Sheet } from '../../ui/sheet';
 import { Slot, useSlot } from '../../ui/slot';
 import { useK } from '../../ui/theme';
@@ -14,7 +14,7 @@ import { recentStore } from './recent_store';
 
 export { NO_RECENT } from './recent_logic';
 
-const EmojiPanel = lazy(() => import('./emoji_panel'));
+const EmojiPanel = later(() => import('./emoji_panel').then((m) => m.default));
 
 let recent: RecentList | null = null;
 
@@ -76,9 +76,7 @@ function EmojiSheet({ request }: { request: Request }) {
   return (
     <Sheet onClose={() => request.answer(null)} label="Emoji">
       <View style={[sheetStyles.panel, { height, backgroundColor: k.surface }]} accessibilityLabel="Emoji">
-        <Suspense fallback={<ActivityIndicator style={sheetStyles.waiting} color={k.faint} />}>
-          <EmojiPanel recent={request.recent} onPicked={request.answer} />
-        </Suspense>
+        <EmojiPanel recent={request.recent} onPicked={request.answer} />
       </View>
     </Sheet>
   );
@@ -86,5 +84,4 @@ function EmojiSheet({ request }: { request: Request }) {
 
 const sheetStyles = StyleSheet.create({
   panel: { overflow: 'hidden' },
-  waiting: { flex: 1 },
 });

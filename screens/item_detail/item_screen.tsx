@@ -1,13 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Stack } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -16,6 +7,7 @@ import type { Status } from '../../core/models/work';
 import { openLink } from '../../core/open_link';
 import { KindBadge, ToneBadge } from '../../ui/badges';
 import { AboveKeyboard } from '../../ui/keyboard';
+import { later } from '../../ui/later';
 import { Loader } from '../../ui/loader';
 import { ask, Sheet, toast } from '../../ui/overlays';
 import { useRefreshControl } from '../../ui/refresh';
@@ -47,8 +39,14 @@ import {
 } from './parts';
 import { pickPhoto, type PhotoSource } from './photo';
 
+/** Stands in for a description while its renderer loads. */
+function Ellipsis() {
+  const k = useK();
+  return <Text style={{ color: k.faint }}>…</Text>;
+}
+
 // The Markdown renderer is loaded with the first description shown, not with the app.
-const Description = lazy(() => import('./description'));
+const Description = later(() => import('./description').then((m) => m.default), Ellipsis);
 
 /** One work item in full, where the user works on it. */
 export function ItemDetailScreen(props: { id: string }) {
@@ -214,9 +212,7 @@ function ItemContent(props: {
           <>
             <SectionLabel text="Description" />
             <View style={styles.description}>
-              <Suspense fallback={<Text style={{ color: k.faint }}>…</Text>}>
-                <Description text={item.body} onLink={open} />
-              </Suspense>
+              <Description text={item.body} onLink={open} />
             </View>
           </>
         ) : null}

@@ -32,7 +32,12 @@ export function ChatListScreen() {
   useSyncExternalStore(follow, () => list.version);
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => list.update());
+  // The list follows the session from its placement on (a project switch, the user's
+  // channel once signed in), in sight or not.
+  useEffect(() => {
+    list.update();
+    return session.subscribe(() => list.update());
+  }, [list, session]);
   useEffect(() => () => list.dispose(), [list]);
 
   // Back from a room: the counts and last lines follow what was read and said there.

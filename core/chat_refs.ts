@@ -3,6 +3,7 @@
 import type { Api } from './api';
 import { ItemRef } from './models/chat';
 import { isObject } from './models/read';
+import { Observable } from './observable';
 
 // Both patterns are ECMAScript without the u flag, so \w, \d and \b are ASCII only.
 
@@ -147,29 +148,21 @@ export function refsPath(ids: readonly string[]): string {
   return '/api/v1/item-refs?' + ids.map((id) => 'ids[]=' + encodeURIComponent(id)).join('&');
 }
 
-type _Listener = () => void;
-
 /**
  * The work items named in one room's lines, looked up at the service in batches. Each id
  * is asked for at most once in the life of the resolver, answered or not.
  */
-export class ItemRefs {
+export class ItemRefs extends Observable {
   /** Every reference learned, under its display id as the service gave it. The composer adds its picks here. */
   readonly known = new Map<string, ItemRef>();
   /** Every id sent to the service, or about to be. */
   readonly asked = new Set<string>();
-  /** Bumped at every notification, so views can tell that something changed. */
-  version = 0;
 
-  private readonly _listeners = new Set<_Listener>();
   private _disposed = false;
 
-  constructor(private readonly _api: Api) {}
-
-  subscribe = (listener: _Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  constructor(private readonly _api: Api) {
+    super();
+  }
 
   /**
    * Looks up the ids in `texts` never asked before, 50 to a request, one request after
@@ -187,14 +180,14 @@ export class ItemRefs {
       const refs = await this._lookup(fresh.slice(i, i + BATCH));
       if (refs === null || this._disposed) continue;
       for (const ref of refs) this.known.set(ref.display_id, ref);
-      this._notify();
+      this.changed();
     }
   }
 
   /** Ends the resolver: no more lookups start and nobody is told of answers still under way. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this.unsubscribeAll();
   }
 
   /** The batch's references, or null when the lookup failed in any way. */
@@ -213,10 +206,5 @@ export class ItemRefs {
       if (ref !== null) refs.push(ref);
     }
     return refs;
-  }
-
-  private _notify(): void {
-    this.version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }

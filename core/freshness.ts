@@ -1,3 +1,4 @@
+import { Observable } from './observable';
 import type { Realtime } from './realtime';
 
 /** How long the connection may be lost before the screens say so. */
@@ -10,34 +11,31 @@ export type FreshnessText = 'Reconnecting…' | 'Offline';
  * "Reconnecting…" once the connection has been lost for `delay`, "Offline" when the
  * platform has said so for that long. Once shown, the bar stays until the connection is
  * back and every listener has caught up, so it never goes while lines are still missing.
- * A loss shorter than `delay` shows nothing.
+ * A loss shorter than `delay` shows nothing. Watching starts with the first listener and
+ * ends with the last; listeners are told only when the text changes.
  */
-export class Freshness {
+export class Freshness extends Observable {
   text: FreshnessText | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unwatch: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly realtime: Realtime,
     private readonly delay = FRESHNESS_DELAY_MS,
-  ) {}
+  ) {
+    super();
+  }
 
-  /** For `useSyncExternalStore`: watching starts with the first listener and ends with the last. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    if (!this.unwatch) {
-      this.unwatch = this.realtime.subscribe(() => this.update());
-      this.update();
-    }
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size > 0) return;
-      this.unwatch?.();
-      this.unwatch = null;
-      this.clearTimer();
-    };
-  };
+  protected override watched(): void {
+    this.unwatch = this.realtime.subscribe(() => this.update());
+    this.update();
+  }
+
+  protected override unwatched(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+    this.clearTimer();
+  }
 
   snapshot = (): FreshnessText | null => this.text;
 
@@ -64,6 +62,6 @@ export class Freshness {
     }
     if (text === this.text) return;
     this.text = text;
-    for (const l of [...this.listeners]) l();
+    this.changed();
   }
 }

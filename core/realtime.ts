@@ -1,5 +1,6 @@
 import type { Api } from './api';
 import { isObject, textOf } from './models/read';
+import { Observable } from './observable';
 import {
   OriginConnection,
   ProtocolClient,
@@ -55,8 +56,11 @@ export interface RealtimeOptions {
   readonly probeWait?: number;
 }
 
-/** Live events: one lazily opened connection, channels shared by reference count. */
-export class Realtime {
+/**
+ * Live events: one lazily opened connection, channels shared by reference count. Views
+ * follow `status`, `downSince`, `offline` and `catchingUp` through `subscribe`.
+ */
+export class Realtime extends Observable {
   client: ProtocolClient | null = null;
   connecting: Promise<ProtocolClient | null> | null = null;
   established: { cancel(): void } | null = null;
@@ -71,27 +75,20 @@ export class Realtime {
   offlineSince: number | null = null;
   /** Listeners are catching up (after a loss, or on the app's return). */
   catchingUp = false;
-  /** Bumped at every change of `status` or `offline`, for views. */
-  version = 0;
   /** Bumped by `disconnect`, so an attempt still under way then is abandoned. */
   private generation = 0;
   /** Bumped at every connection established or lost: a catch-up overtaken by either ends nothing. */
   private epoch = 0;
   private lost: { cancel(): void } | null = null;
   private readonly catchUps = new Set<CatchUp>();
-  private readonly watchers = new Set<() => void>();
 
   constructor(
     readonly api: Api,
     private readonly sockets: SocketFactory = socketFactory,
     private readonly options: RealtimeOptions = {},
-  ) {}
-
-  /** Views follow `status`, `downSince` and `offline` through this (for `useSyncExternalStore`). */
-  subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
+  ) {
+    super();
+  }
 
   /**
    * `catchUp` runs whenever the connection is established again after a loss (the first
@@ -112,7 +109,7 @@ export class Realtime {
     if (offline === this.offline) return;
     this.offline = offline;
     this.offlineSince = offline ? Date.now() : null;
-    this._changed();
+    this.changed();
     if (offline) return;
     if (this.status === 'down') void this.client?.probe(this._probeWait);
     else if (this.status === 'live') void this.resume();
@@ -136,21 +133,16 @@ export class Realtime {
     return this.options.probeWait ?? 5000;
   }
 
-  private _changed(): void {
-    this.version += 1;
-    for (const w of [...this.watchers]) w();
-  }
-
   private _setStatus(status: LiveStatus): void {
     if (status === this.status) return;
     this.status = status;
     this.downSince = status === 'down' ? Date.now() : null;
-    this._changed();
+    this.changed();
   }
 
   private async _catchUp(reason: CatchUpReason): Promise<void> {
     this.catchingUp = true;
-    this._changed();
+    this.changed();
     await Promise.allSettled(
       [...this.catchUps].map(async (catchUp) => {
         try {
@@ -161,7 +153,7 @@ export class Realtime {
       }),
     );
     this.catchingUp = false;
-    this._changed();
+    this.changed();
   }
 
   /** Connection established: subscribe the channels; after a loss, catch up before counting as live. */

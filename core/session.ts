@@ -1,40 +1,26 @@
 import type { Api } from './api';
 import { FormatError, isObject, list } from './models/read';
 import { Person, Project } from './models/people';
+import { Observable } from './observable';
 import type { Store } from './store';
 
 export const TOKEN_KEY = 'tamso.token';
 export const PROJECT_KEY = 'tamso.project';
 
-type Listener = () => void;
-
 /** The signed-in state: the one piece of shared state that changes while the app runs. */
-export class Session {
+export class Session extends Observable {
   me: Person | null = null;
   projects: readonly Project[] = [];
   projectId: string | null = null;
   chatUnread = 0;
   noticeUnread = 0;
-  /** Bumped at every notification, so views can tell that something changed. */
-  version = 0;
-
-  private readonly listeners = new Set<Listener>();
 
   constructor(
     readonly api: Api,
     private readonly store: Store,
   ) {
+    super();
     api.onUnauthorized = () => this._forget();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private notify(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
   }
 
   get live(): Project[] {
@@ -54,7 +40,7 @@ export class Session {
       this.api.token = null;
       this.me = null;
     }
-    this.notify();
+    this.changed();
   }
 
   async _load(): Promise<void> {
@@ -81,7 +67,7 @@ export class Session {
     this.api.token = token;
     await this.store.set(TOKEN_KEY, token);
     await this._load();
-    this.notify();
+    this.changed();
   }
 
   async point(id: string): Promise<void> {
@@ -93,7 +79,7 @@ export class Session {
       await this.store.set(PROJECT_KEY, id);
     } finally {
       // The switch has happened in memory either way; views must see it.
-      this.notify();
+      this.changed();
     }
   }
 
@@ -126,19 +112,19 @@ export class Session {
     try {
       await this.store.remove(TOKEN_KEY);
     } finally {
-      this.notify();
+      this.changed();
     }
   }
 
   setChatUnread(n: number): void {
     if (n === this.chatUnread) return;
     this.chatUnread = n;
-    this.notify();
+    this.changed();
   }
 
   setNoticeUnread(n: number): void {
     if (n === this.noticeUnread) return;
     this.noticeUnread = n;
-    this.notify();
+    this.changed();
   }
 }

@@ -6,7 +6,7 @@ import type { Person } from '../core/models/people';
 import { decoration } from './a11y';
 import { AvatarImage } from './avatar_image';
 import { avatarSource, type AvatarSource } from './avatar_source';
-import { Scope } from './scope';
+import { useScopeValue } from './scope';
 import { AVATAR_PALETTE, label, withAlpha, withSize, withWeight, type Color } from './theme';
 
 /** The initials, else the name's first character in capitals, else "?". */
@@ -55,7 +55,7 @@ export function Avatar(props: { person: Person; size: number; decorative?: boole
   const reader = props.decorative
     ? decoration
     : { role: 'img' as const, accessible: true, accessibilityLabel: person.name || avatarLetters(person) };
-  const { api } = Scope.read();
+  const { api } = useScopeValue();
   const shown = useAvatarPicture(api, person);
   const circle = { width: size, height: size, borderRadius: size / 2 };
 

@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Freshness } from '../core/freshness';
-import { Scope } from './scope';
+import { useScopeValue } from './scope';
 import { label, useK } from './theme';
 
 /**
@@ -11,7 +11,7 @@ import { label, useK } from './theme';
  * it comes or goes, and lets every touch through.
  */
 export function FreshnessBar() {
-  const { realtime } = Scope.read();
+  const { realtime } = useScopeValue();
   const k = useK();
   // Scope's realtime lives as long as the process.
   const [freshness] = useState(() => new Freshness(realtime));

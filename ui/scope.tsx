@@ -28,14 +28,15 @@ export function ScopeProvider(props: {
   return <ScopeContext.Provider value={value}>{props.children}</ScopeContext.Provider>;
 }
 
-function useScopeValue(): ScopeValue {
+/** The scope, not subscribing: for actions and loaders, which read the session when they run. */
+export function useScopeValue(): ScopeValue {
   const scope = useContext(ScopeContext);
   if (!scope) throw new Error('Scope is missing: every screen sits under the app root.');
   return scope;
 }
 
-/** The scope, rebuilding the caller whenever the session notifies. */
-function useScopeOf(): ScopeValue {
+/** The scope, subscribing: the caller is drawn again whenever the session notifies. */
+export function useScope(): ScopeValue {
   const scope = useScopeValue();
   useSyncExternalStore(
     scope.session.subscribe,
@@ -45,9 +46,5 @@ function useScopeOf(): ScopeValue {
   return scope;
 }
 
-export const Scope = {
-  /** Subscribing: for building code. */
-  of: useScopeOf,
-  /** Not subscribing: for actions and loaders. */
-  read: useScopeValue,
-};
+/** @deprecated The web lines host still reads the scope through this; use `useScopeValue`. */
+export const Scope = { read: useScopeValue };

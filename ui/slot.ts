@@ -1,10 +1,12 @@
 import { useSyncExternalStore } from 'react';
 
-/** One value outside React that views can follow (the overlay hosts' requests). */
-export class Slot<T> {
-  private readonly listeners = new Set<() => void>();
+import { Observable } from '../core/observable';
 
-  constructor(private value: T) {}
+/** One value outside React that views can follow (the overlay hosts' requests); setting the same value tells nobody. */
+export class Slot<T> extends Observable {
+  constructor(private value: T) {
+    super();
+  }
 
   get(): T {
     return this.value;
@@ -13,15 +15,8 @@ export class Slot<T> {
   set(value: T): void {
     if (Object.is(value, this.value)) return;
     this.value = value;
-    for (const l of [...this.listeners]) l();
+    this.changed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 }
 
 export function useSlot<T>(slot: Slot<T>): T {

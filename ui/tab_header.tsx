@@ -8,7 +8,7 @@ import { Avatar } from './avatar';
 import { useInsets } from './insets';
 import { toast } from './message_bar';
 import { pickProject } from './project_sheet';
-import { Scope } from './scope';
+import { useScope } from './scope';
 import { Tappable } from './tappable';
 import { display, label, mono, small, useK, withSize } from './theme';
 import { useTooltip } from './tooltip';
@@ -19,7 +19,7 @@ const PREFIX = withSize(mono, 13);
 export function TabHeader(props: { caption: string; trailing?: ReactNode }) {
   const k = useK();
   const insets = useInsets();
-  const { session } = Scope.of();
+  const { session } = useScope();
   const project = session.project;
   const me = session.me;
   const prefix = project?.prefix ?? '--';

@@ -15,7 +15,7 @@ import { control } from '../../ui/a11y';
 import { ItemCard } from '../../ui/item_card';
 import { Loader } from '../../ui/loader';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { Empty } from '../../ui/states';
 import { TabHeader } from '../../ui/tab_header';
 import { Tappable } from '../../ui/tappable';
@@ -29,7 +29,7 @@ const FADE_MS = 150;
 /** The third tab: the current project's lanes with their numbers, and one lane's items. */
 export function BoardScreen() {
   const k = useK();
-  const { session } = Scope.of();
+  const { session } = useScope();
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [onlyMine, setOnlyMine] = useState(false);
   const query = session.project ? BoardQuery.of(session, onlyMine) : null;

@@ -8,7 +8,7 @@ import { IconButton, type IconName } from '../../ui/icon_button';
 import { useInsets } from '../../ui/insets';
 import { AboveKeyboard, useKeyboardShown } from '../../ui/keyboard';
 import { Sheet } from '../../ui/overlays';
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { Tappable } from '../../ui/tappable';
 import { heading, mono, small, strong, useK, withAlpha, withSize, withWeight } from '../../ui/theme';
 import {
@@ -38,7 +38,7 @@ export function CaptureScreen() {
   const k = useK();
   const insets = useInsets();
   const keyboardShown = useKeyboardShown();
-  const { session, api } = Scope.of();
+  const { session, api } = useScope();
   const [titleField, setTitleField] = useState('');
   const [type, setType] = useState('task');
   const [priority, setPriority] = useState('medium');

@@ -3,6 +3,7 @@
 import { Message, Room } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, count, isObject, list, optText, type JsonObject } from '../../core/models/read';
+import { Observable } from '../../core/observable';
 import { roomListPath } from '../../core/paths';
 import type { EventData, Realtime } from '../../core/realtime';
 import type { Session } from '../../core/session';
@@ -96,23 +97,18 @@ function readRooms(answer: unknown): { answer: JsonObject; rooms: Room[] } {
   return { answer, rooms: sortRooms(list(answer, 'data', Room.from)) };
 }
 
-type _Listener = () => void;
-
 /**
  * The chat list's state. The view calls `update` at every placement and session
  * notification and `dispose` when it goes; it redraws when told.
  */
-export class ChatList {
+export class ChatList extends Observable {
   projectId: string | null = null;
   /** In display order; null until the first load succeeds. */
   rooms: readonly Room[] | null = null;
   /** The failure of the last load. */
   error: { readonly error: unknown } | null = null;
   unlisten: (() => void) | null = null;
-  /** Bumped at every change, for the view's store subscription. */
-  version = 0;
 
-  private readonly _listeners = new Set<_Listener>();
   private _gone = false;
   private _unCatchUp: (() => void) | null = null;
 
@@ -123,6 +119,7 @@ export class ChatList {
     private readonly session: Session,
     private readonly realtime: Realtime,
   ) {
+    super();
     this._takeArrived();
   }
 
@@ -149,16 +146,6 @@ export class ChatList {
     }
   }
 
-  subscribe = (listener: _Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this.version += 1;
-    for (const l of [...this._listeners]) l();
-  }
-
   /** At the first placement and at every session notification. */
   update(): void {
     if (this._gone) return;
@@ -169,7 +156,7 @@ export class ChatList {
     }
     if (this.session.projectId !== this.projectId) {
       this.projectId = this.session.projectId;
-      this._changed();
+      this.changed();
       void this.load();
     }
     if (this.unlisten === null && this.session.me) void this._join();
@@ -180,7 +167,7 @@ export class ChatList {
   /** "Try again": the waiting view at once, in place of the failure, then a load. */
   retry(): Promise<void> {
     this.error = null;
-    this._changed();
+    this.changed();
     return this.load();
   }
 
@@ -194,12 +181,12 @@ export class ChatList {
       const read = readRooms(answer);
       this.rooms = read.rooms;
       this.error = null;
-      this._changed();
+      this.changed();
       this.session.setChatUnread(unreadOf(read.answer, read.rooms));
     } catch (error) {
       if (this._gone || projectId !== this.projectId) return;
       this.error = { error };
-      this._changed();
+      this.changed();
     }
   }
 
@@ -228,7 +215,7 @@ export class ChatList {
     const heard = (this.rooms[index] as Room).heard(message);
     // only this room's row changes and moves; the others keep their order
     this.rooms = moveRoom(this.rooms, index, mine ? heard.read() : heard);
-    this._changed();
+    this.changed();
   }
 
   /**
@@ -260,6 +247,6 @@ export class ChatList {
     this._gone = true;
     this._unCatchUp?.();
     this.unlisten?.();
-    this._listeners.clear();
+    this.unsubscribeAll();
   }
 }

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
 import { startService, type TestService } from '../../testing/service';
@@ -97,6 +97,23 @@ describe('the chat list', () => {
     expect(rowOrder()[0]).toBe('Chloé Martin');
     expect(within(row('Chloé Martin')).getByText('1')).toBeTruthy();
     expect(world.session.chatUnread).toBe(6); // the shell counts live lines, not the list
+  });
+
+  test.each([
+    ['in sight', false],
+    ['out of sight behind a room', true],
+  ])("follows a switch of project made while it is %s to the new project's rooms", async (_name, behind) => {
+    const { world } = await anasList();
+    await screen.findByText('Design & QA');
+    if (behind) {
+      fireEvent.press(row('General'));
+      await screen.findByText('room 1 named General');
+    }
+    await act(() => world.session.point('2'));
+    if (behind) fireEvent.press(screen.getByText('room 1 named General'));
+    await screen.findByText('Beacon ops');
+    expect(screen.queryByText('Design & QA')).toBeNull();
+    await waitFor(() => expect(world.session.chatUnread).toBe(2));
   });
 
   test('shows a failed first load with Try again, which loads the rooms', async () => {

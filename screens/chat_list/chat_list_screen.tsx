@@ -7,7 +7,7 @@ import type { Person } from '../../core/models/people';
 import { Avatar } from '../../ui/avatar';
 import { toast } from '../../ui/message_bar';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { TabHeader } from '../../ui/tab_header';
@@ -20,7 +20,7 @@ import { ChatList, faceOf, othersIn, preview, roomHref } from './chat_list_logic
 
 /** The project's rooms, unread first, live from the user's channel. */
 export function ChatListScreen() {
-  const { session, realtime } = Scope.of();
+  const { session, realtime } = useScope();
   const [list] = useState(() => new ChatList(session, realtime));
   // Out of sight (a room or another tab over it) the list keeps its rooms up to date but is
   // drawn again only when it shows, not at every line said meanwhile.
@@ -32,7 +32,12 @@ export function ChatListScreen() {
   useSyncExternalStore(follow, () => list.version);
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => list.update());
+  // The list follows the session from its placement on (a project switch, the user's
+  // channel once signed in), in sight or not.
+  useEffect(() => {
+    list.update();
+    return session.subscribe(() => list.update());
+  }, [list, session]);
   useEffect(() => () => list.dispose(), [list]);
 
   // Back from a room: the counts and last lines follow what was read and said there.

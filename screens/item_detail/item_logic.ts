@@ -3,6 +3,7 @@
 import type { Api, LocalFile } from '../../core/api';
 import { isObject, textOf, FormatError, type JsonObject } from '../../core/models/read';
 import { Comment, Item, projectStatuses, type Criterion, type Status } from '../../core/models/work';
+import { Observable } from '../../core/observable';
 
 /** What the screen loads: the item, its object as received, its comments and its project's statuses. */
 export interface Detail {
@@ -148,23 +149,19 @@ export function proofFields(note: string): Record<string, string> {
  * One item's proof upload. A failed upload keeps its photo and note, so that "Try again"
  * sends them again without asking; a new photo or a success forgets them.
  */
-export class ProofUploads {
+export class ProofUploads extends Observable {
   private _state: UploadState = { phase: 'idle' };
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _api: Api,
     private readonly _itemId: string,
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): UploadState {
     return this._state;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** Sends the photo; rejects with the failure, which is kept for `retry`. */
   async send(photo: ProofPhoto, note: string): Promise<void> {
@@ -192,7 +189,7 @@ export class ProofUploads {
 
   private _set(state: UploadState): void {
     this._state = state;
-    for (const l of [...this._listeners]) l();
+    this.changed();
   }
 }
 

@@ -11,7 +11,7 @@ import { later } from '../../ui/later';
 import { Loader } from '../../ui/loader';
 import { ask, Sheet, toast } from '../../ui/overlays';
 import { useRefreshControl } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { StatusTag } from '../../ui/status_tag';
 import { Tappable } from '../../ui/tappable';
 import { heading, hex, mono, strong, useK, withSize } from '../../ui/theme';
@@ -50,7 +50,7 @@ const Description = later(() => import('./description').then((m) => m.default), 
 
 /** One work item in full, where the user works on it. */
 export function ItemDetailScreen(props: { id: string }) {
-  const { api } = Scope.read();
+  const { api } = useScopeValue();
   const { id } = props;
   const load = useCallback(() => loadDetail(api, id), [api, id]);
   // kept across reloads (and a failed post), and per item
@@ -101,7 +101,7 @@ function ItemContent(props: {
   uploads: ProofUploads;
 }) {
   const k = useK();
-  const { api } = Scope.read();
+  const { api } = useScopeValue();
   const { detail, reload, commentField, setCommentField, uploads } = props;
   const { item } = detail;
   const [busy, setBusy] = useState(false);

@@ -5,7 +5,7 @@ import { FilledButton } from '../../ui/buttons';
 import { Field } from '../../ui/field';
 import { useInsets } from '../../ui/insets';
 import { AboveKeyboard } from '../../ui/keyboard';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { body, display, small, useK, withSize } from '../../ui/theme';
 import { useLogin } from './login_logic';
 
@@ -13,7 +13,7 @@ import { useLogin } from './login_logic';
 export function LoginScreen() {
   const k = useK();
   const insets = useInsets();
-  const { session, push } = Scope.read();
+  const { session, push } = useScopeValue();
   const { busy, error, submit } = useLogin(session, push);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

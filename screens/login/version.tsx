@@ -5,7 +5,7 @@ import Constants from 'expo-constants';
 
 import appConfig from '../../app.json';
 import { isObject } from '../../core/models/read';
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { small, useK, withSize } from '../../ui/theme';
 
 export interface PackageInfo {
@@ -45,7 +45,7 @@ const LINE = withSize(small, 12);
 /** "Tamso 1.4.0 (27) · server 2.3.1", at the foot of the More list. */
 export function Version() {
   const k = useK();
-  const { api } = Scope.of();
+  const { api } = useScope();
   const [app, setApp] = useState<string | null>(null);
   const [server, setServer] = useState('-');
 

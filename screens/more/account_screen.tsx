@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../ui/avatar';
 import { OutlinedButton } from '../../ui/buttons';
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { heading, small, useK } from '../../ui/theme';
 import { projectsLine, signOutOfThisPhone } from './account_logic';
 
@@ -13,7 +13,7 @@ import { projectsLine, signOutOfThisPhone } from './account_logic';
  */
 export function AccountScreen() {
   const k = useK();
-  const scope = Scope.of();
+  const scope = useScope();
   const me = scope.session.me;
   const [busy, setBusy] = useState(false);
   const going = useRef(false);

@@ -5,7 +5,7 @@ import { Person } from '../../core/models/people';
 import { Avatar } from '../../ui/avatar';
 import { Loader } from '../../ui/loader';
 import { useRefreshControl } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { Empty } from '../../ui/states';
 import { Tappable } from '../../ui/tappable';
 import { small, useK, withSize, withWeight } from '../../ui/theme';
@@ -16,7 +16,7 @@ import { passive } from './passive';
 
 /** Who did what in the current project, newest first. */
 export function ActivityScreen() {
-  const { api } = Scope.read();
+  const { api } = useScopeValue();
   return (
     <NeedsProject
       title="Activity"

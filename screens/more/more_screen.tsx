@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
 
 import { GroupLabel } from '../../ui/group_label';
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { TabHeader } from '../../ui/tab_header';
 import { Tappable } from '../../ui/tappable';
 import { small, strong, useK } from '../../ui/theme';
@@ -28,7 +28,7 @@ const open = (href: Href) => () => router.push(href);
 /** The fourth tab: the project's reports, activity and proof, the account, and what lives elsewhere. */
 export function MoreScreen() {
   const k = useK();
-  const { session, api } = Scope.of();
+  const { session, api } = useScope();
   const project = session.project;
   return (
     <View style={[styles.page, { backgroundColor: k.surface }]}>

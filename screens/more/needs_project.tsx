@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { Empty } from '../../ui/states';
 import { useK } from '../../ui/theme';
 
@@ -13,7 +13,7 @@ import { useK } from '../../ui/theme';
  */
 export function NeedsProject(props: { title: string; build: (projectId: string) => ReactNode }) {
   const k = useK();
-  const { session } = Scope.of();
+  const { session } = useScope();
   const projectId = session.projectId;
   return (
     <View style={[styles.page, { backgroundColor: k.surface }]}>

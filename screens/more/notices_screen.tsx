@@ -5,7 +5,7 @@ import { routeFor } from '../../core/links';
 import type { Notice } from '../../core/models/notice';
 import { Loader } from '../../ui/loader';
 import { useRefreshControl } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { Empty } from '../../ui/states';
 import { Tappable } from '../../ui/tappable';
 import { body, mono, small, useK, withSize, withWeight } from '../../ui/theme';
@@ -16,7 +16,7 @@ import { passive } from './passive';
 /** The user's notices; opening the screen marks them all read. */
 export function NoticesScreen() {
   const k = useK();
-  const { api, session } = Scope.read();
+  const { api, session } = useScopeValue();
   return (
     <View style={[styles.page, { backgroundColor: k.surface }]}>
       <Loader

@@ -4,14 +4,14 @@ import type { Item } from '../../core/models/work';
 import { ItemCard } from '../../ui/item_card';
 import { Loader } from '../../ui/loader';
 import { useRefreshControl } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { Empty } from '../../ui/states';
 import { loadLedger } from './more_logic';
 import { NeedsProject } from './needs_project';
 
 /** The current project's delivered items; each opens with its evidence on the item screen. */
 export function ProofScreen() {
-  const { api } = Scope.read();
+  const { api } = useScopeValue();
   return (
     <NeedsProject
       title="Delivery proof"

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { GroupLabel } from '../../ui/group_label';
 import { Loader } from '../../ui/loader';
 import { useRefreshControl } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { Tappable } from '../../ui/tappable';
 import { body, heading, label, mono, small, strong, title, useK, type K } from '../../ui/theme';
 import {
@@ -25,7 +25,7 @@ import { passive } from './passive';
 
 /** The current project's health, its week and what sits longest, on one page. */
 export function ReportsScreen() {
-  const { api } = Scope.read();
+  const { api } = useScopeValue();
   return (
     <NeedsProject
       title="Reports"

@@ -13,7 +13,7 @@ import { Avatar } from '../../ui/avatar';
 import { useInsets } from '../../ui/insets';
 import { useKeyboardShown } from '../../ui/keyboard';
 import { toast } from '../../ui/message_bar';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { Sheet } from '../../ui/sheet';
 import { Tappable } from '../../ui/tappable';
 import { body, mono, small, strong, useK, withSize } from '../../ui/theme';
@@ -63,7 +63,7 @@ export function Composer(props: ComposerProps) {
   const k = useK();
   const insets = useInsets();
   const keyboardShown = useKeyboardShown();
-  const { api, session } = Scope.read();
+  const { api, session } = useScopeValue();
   const inputs: ComposerInputs = {
     roomId: props.room.id,
     meId: session.me?.id ?? null,

@@ -5,6 +5,7 @@ import type { ItemRefs } from '../../core/chat_refs';
 import { ItemRef, Message } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, isObject } from '../../core/models/read';
+import { Observable } from '../../core/observable';
 import { draftKey, draftOf, keepDraft } from './drafts';
 
 /**
@@ -139,25 +140,23 @@ function valid(cursor: Selection | null, text: string): cursor is Selection {
   return cursor !== null && cursor.start >= 0 && cursor.start <= text.length && cursor.end <= text.length;
 }
 
-type Listener = () => void;
-
 /**
  * One room's composer. The screen gives it `inputs` at every build, subscribes to its
  * state, opens it when shown and disposes it when it goes; answers that arrive after that
  * change nothing.
  */
-export class ComposerLogic {
+export class ComposerLogic extends Observable {
   inputs: ComposerInputs;
   private _state: ComposerState = EMPTY;
   /** Counts the trigger matches; a search answer counts only while no later match was made. */
   private _typing = 0;
   private _gone = false;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(
     private readonly _api: Api,
     inputs: ComposerInputs,
   ) {
+    super();
     this.inputs = inputs;
     // What was left unsent in this room, with the cursor at its end.
     const { text, files } = draftOf(this._draftKey);
@@ -175,11 +174,6 @@ export class ComposerLogic {
 
   /** For `useSyncExternalStore`. */
   snapshot = (): ComposerState => this._state;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   get canSend(): boolean {
     const s = this._state;
@@ -342,7 +336,7 @@ export class ComposerLogic {
     this._state = { ...this._state, ...change };
     if ('text' in change || 'files' in change)
       keepDraft(this._draftKey, { text: this._state.text, files: this._state.files });
-    for (const l of [...this._listeners]) l();
+    this.changed();
   }
 }
 

@@ -7,6 +7,7 @@ import { ItemRefs } from '../../core/chat_refs';
 import { Message, Room } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, isObject, list } from '../../core/models/read';
+import { Observable } from '../../core/observable';
 import { openRoomId, setOpenRoomId } from '../../core/open_room';
 import type { Realtime } from '../../core/realtime';
 import type { Session } from '../../core/session';
@@ -183,14 +184,12 @@ function _page(answer: unknown): { readonly lines: Message[]; readonly hasMore: 
   return { lines: list(answer, 'data', Message.from), hasMore: answer.has_more === true };
 }
 
-type _Listener = () => void;
-
 /**
  * The state of one open room. The view makes one per room, calls `start` when it is
  * placed and `dispose` when it goes, and redraws whenever it is told. Every step that
  * waits for the service changes nothing once the room has gone.
  */
-export class RoomController {
+export class RoomController extends Observable {
   /** Oldest first, newest last. */
   messages: readonly Message[] = [];
   loading = true;
@@ -201,10 +200,7 @@ export class RoomController {
   members: readonly Person[] = [];
   readonly refs: ItemRefs;
   unlisten: (() => void) | null = null;
-  /** Bumped at every change, for the view's store subscription. */
-  version = 0;
 
-  private readonly _listeners = new Set<_Listener>();
   private _gone = false;
   private _subscribing = false;
   /** Every line up to this `seq` is in `messages`; lines heard while the connection is not trusted do not count. */
@@ -227,17 +223,8 @@ export class RoomController {
     private readonly session: Session,
     private readonly realtime: Realtime,
   ) {
+    super();
     this.refs = new ItemRefs(session.api);
-  }
-
-  subscribe = (listener: _Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this.version += 1;
-    for (const l of [...this._listeners]) l();
   }
 
   get gone(): boolean {
@@ -272,7 +259,7 @@ export class RoomController {
   start(): Promise<void> {
     setOpenRoomId(this.id);
     this.refs.subscribe(() => {
-      if (!this._gone) this._changed();
+      if (!this._gone) this.changed();
     });
     this._unCatchUp = this.realtime.onReestablished(() => this.catchUp());
     return this.load();
@@ -286,7 +273,7 @@ export class RoomController {
   private async _load(): Promise<void> {
     if (!this.loading) {
       this.loading = true;
-      this._changed();
+      this.changed();
     }
     try {
       const answer = await this.session.api.get(this._path);
@@ -298,7 +285,7 @@ export class RoomController {
       this._window += 1;
       this.loading = false;
       this.error = null;
-      this._changed();
+      this.changed();
       this.markRead();
       void this.refs.want(page.lines.map((m) => m.body));
       void this.about();
@@ -307,7 +294,7 @@ export class RoomController {
       if (this._gone) return;
       this.error = { error };
       this.loading = false;
-      this._changed();
+      this.changed();
     }
   }
 
@@ -328,7 +315,7 @@ export class RoomController {
     const oldest = this.messages[0];
     if (!this.hasMore || this.loadingOlder || this.loading || oldest === undefined) return;
     this.loadingOlder = true;
-    this._changed();
+    this.changed();
     const window = this._window;
     try {
       const answer = await this.session.api.get(`${this._path}?before=${oldest.seq}`);
@@ -341,7 +328,7 @@ export class RoomController {
       // an older page that fails is dropped; the next scroll tries again
     } finally {
       this.loadingOlder = false;
-      if (!this._gone) this._changed();
+      if (!this._gone) this.changed();
     }
   }
 
@@ -369,7 +356,7 @@ export class RoomController {
         this.hasMore = true;
         this._window += 1;
       }
-      this._changed();
+      this.changed();
       this.markRead();
       void this.refs.want(page.lines.filter((m) => !known.has(m.id)).map((m) => m.body));
     } catch {
@@ -406,7 +393,7 @@ export class RoomController {
     }
     // Only a live connection vouches that nothing came between.
     if (this.realtime.status === 'live') this._knownTo = Math.max(this._knownTo, message.seq);
-    this._changed();
+    this.changed();
     void this.refs.want([message.body]);
     this.markRead();
   }
@@ -427,7 +414,7 @@ export class RoomController {
     if (this._gone) return;
     if (this.messages.some((m) => m.id === message.id)) {
       this.messages = this.messages.map((m) => (m.id === message.id ? message : m));
-      this._changed();
+      this.changed();
     }
     void this.refs.want([message.body]);
   }
@@ -436,7 +423,7 @@ export class RoomController {
   replaceRoom(room: Room): void {
     if (this._gone || room.id !== this.id) return;
     this.room = room;
-    this._changed();
+    this.changed();
   }
 
   /**
@@ -489,7 +476,7 @@ export class RoomController {
       const people = list(isObject(members) ? members : {}, 'data', Person.from);
       this.room = room;
       this.members = people;
-      this._changed();
+      this.changed();
     } catch {
       // the title keeps the route's name and the group buttons stay hidden
     }
@@ -502,6 +489,6 @@ export class RoomController {
     this.unlisten?.();
     this.unlisten = null;
     this.refs.dispose();
-    this._listeners.clear();
+    this.unsubscribeAll();
   }
 }

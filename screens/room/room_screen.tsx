@@ -15,7 +15,7 @@ import type { Api } from '../../core/api';
 import { itemId } from '../../core/chat_refs';
 import type { ItemRef, Message } from '../../core/models/chat';
 import { FreshnessBar } from '../../ui/freshness_bar';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
 import { small, title, useK, withSize } from '../../ui/theme';
 import { IconButton } from '../../ui/icon_button';
@@ -30,7 +30,7 @@ import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type
 
 /** One room: its lines bottom-up, live, with the composer below. */
 export function RoomScreen(props: { id: string; name: string | null }) {
-  const { session, realtime, api } = Scope.read();
+  const { session, realtime, api } = useScopeValue();
   const k = useK();
   const [room] = useState(() => new RoomController(props.id, session, realtime));
   // The screen itself follows only what its bar and composer show: a live line or an older

@@ -7,7 +7,7 @@ import type { ComponentProps } from 'react';
 
 import { control } from '../../ui/a11y';
 import { useInsets } from '../../ui/insets';
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { label, useK, withSize, withWeight, type K } from '../../ui/theme';
 import { capture } from '../capture/capture_logic';
 import { ShellCounters, type HeardLine } from './shell_logic';
@@ -38,7 +38,7 @@ export function Shell(props: TabBarProps & { readLine: (data: Record<string, unk
   const { state, navigation, readLine } = props;
   const k = useK();
   const insets = useInsets();
-  const { session, realtime } = Scope.of();
+  const { session, realtime } = useScope();
   const [counters] = useState(() => new ShellCounters(session, realtime, readLine));
 
   // Every notification of the session rebuilds the shell, and each rebuild checks the counters.

@@ -1,12 +1,12 @@
 import { Redirect, router, Stack, useGlobalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
-import { Scope } from '../../ui/scope';
+import { useScope } from '../../ui/scope';
 import { topBarOptions, useK } from '../../ui/theme';
 
 /** Everything but the login screen: signed-in users only. */
 export function SignedInLayout() {
-  const { session } = Scope.of();
+  const { session } = useScope();
   const k = useK();
   const { project } = useGlobalSearchParams<{ project?: string | string[] }>();
   const wanted = Array.isArray(project) ? project[0] : project;

@@ -7,7 +7,7 @@ import { GroupLabel } from '../../ui/group_label';
 import { ItemCard } from '../../ui/item_card';
 import { Loader } from '../../ui/loader';
 import { useRefreshControl } from '../../ui/refresh';
-import { Scope } from '../../ui/scope';
+import { useScopeValue } from '../../ui/scope';
 import { Empty } from '../../ui/states';
 import { TabHeader } from '../../ui/tab_header';
 import { hex, useK } from '../../ui/theme';
@@ -19,7 +19,7 @@ export const BOTTOM_ROOM = 120;
 /** The second tab: the user's unfinished items across all live projects, by status. */
 export function WorkScreen() {
   const k = useK();
-  const { session } = Scope.read();
+  const { session } = useScopeValue();
   const [controller] = useState(() => new WorkController(session));
   const [filter, setFilter] = useState<string>('All');
   return (

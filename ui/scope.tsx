@@ -45,6 +45,3 @@ export function useScope(): ScopeValue {
   );
   return scope;
 }
-
-/** @deprecated The web lines host still reads the scope through this; use `useScopeValue`. */
-export const Scope = { read: useScopeValue };

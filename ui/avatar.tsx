@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Api } from '../core/api';
 import type { Person } from '../core/models/people';
@@ -50,7 +50,13 @@ export function useAvatarPicture(
  * is an image named for the person; `decorative` beside the person's name (or inside a
  * control that names it), it is hidden from screen readers, which would say the name twice.
  */
-export function Avatar(props: { person: Person; size: number; decorative?: boolean }) {
+export function Avatar(props: {
+  person: Person;
+  size: number;
+  decorative?: boolean;
+  /** Where it stands (margins), so that a row needs no box of its own around it. */
+  style?: StyleProp<ViewStyle>;
+}) {
   const { person, size } = props;
   const reader = props.decorative
     ? decoration
@@ -61,14 +67,17 @@ export function Avatar(props: { person: Person; size: number; decorative?: boole
 
   if (shown) {
     return (
-      <View style={circle} {...reader}>
+      <View style={[circle, props.style]} {...reader}>
         <AvatarImage api={api} source={shown.source} size={size} onFail={shown.onFail} />
       </View>
     );
   }
   const color = avatarColor(person.name);
   return (
-    <View style={[styles.letters, circle, { backgroundColor: withAlpha(color, 0.16) }]} {...reader}>
+    <View
+      style={[styles.letters, circle, { backgroundColor: withAlpha(color, 0.16) }, props.style]}
+      {...reader}
+    >
       <Text style={[withSize(withWeight(label, 600), size * 0.38), styles.text, { color }]} numberOfLines={1}>
         {avatarLetters(person)}
       </Text>

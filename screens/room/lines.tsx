@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
+import { Fragment, lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
@@ -69,11 +69,7 @@ export const Line = memo(function Line(props: LineProps) {
       testID="line"
       style={continued ? styles.continued : styles.line}
     >
-      {continued ? null : (
-        <View style={styles.face}>
-          <Avatar person={message.author} size={FACE} decorative />
-        </View>
-      )}
+      {continued ? null : <Avatar person={message.author} size={FACE} decorative style={styles.face} />}
       {continued ? null : (
         <View style={styles.header}>
           <Text style={c.name} numberOfLines={1}>
@@ -132,7 +128,7 @@ function LineText(props: LineProps & { c: LineColours }) {
               {s.text}
             </Text>
           );
-        return <Text key={s.start}>{s.chip}</Text>;
+        return <Fragment key={s.start}>{s.chip}</Fragment>;
       })}
       {message.edited_at !== null ? <Text style={c.edited}>{'  (edited)'}</Text> : null}
     </Text>
@@ -352,7 +348,7 @@ const styles = StyleSheet.create({
   // the face stands in the left padding, taking no height of its own (its margins)
   line: { gap: 4, paddingTop: 12, paddingRight: 12, paddingLeft: 12 + FACE + 12, minHeight: 12 + FACE },
   continued: { gap: 4, paddingTop: 2, paddingRight: 12, paddingLeft: 12 + FACE + 12 },
-  face: { width: FACE, height: FACE, marginLeft: -(FACE + 12), marginBottom: -(FACE + 4) },
+  face: { marginLeft: -(FACE + 12), marginBottom: -(FACE + 4) },
   header: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
   chipDot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },

@@ -302,19 +302,28 @@ describe('re-establish', () => {
     realtime.disconnect();
   });
 
-  it('back in the foreground: a live connection is kept and caught up on, a dead one replaced at once', async () => {
-    // the retry delay is long, so only the foreground check can explain a quick return
-    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 300 });
+  // The retry delay is long in both, so only the foreground check can explain a quick return.
+  it('back in the foreground: a live connection is kept and caught up on', async () => {
+    // the ping's answer is waited for as long as a loaded machine could take to give it
+    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 20_000 });
     const release = await realtime.listen('user.1', {});
     await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
     await realtime.resume();
     expect(caught).toEqual([{ reason: 'resumed', subscribed: 1 }]);
     expect(net.count).toBe(1);
+    release();
+    realtime.disconnect();
+  });
 
+  it('back in the foreground: a dead connection is replaced at once', async () => {
+    // nothing can answer a frozen link: a short wait for the ping's answer overruns nothing
+    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 300 });
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
     net.freeze(); // the link died while the app slept; neither side has noticed
     await realtime.resume();
-    await until(() => caught.length === 2 && realtime.status === 'live');
-    expect(caught[1]).toEqual({ reason: 'reconnected', subscribed: 1 });
+    await until(() => caught.length === 1 && realtime.status === 'live', 20_000); // inside the test's time
+    expect(caught).toEqual([{ reason: 'reconnected', subscribed: 1 }]);
     expect(net.count).toBe(2);
     release();
     realtime.disconnect();

@@ -144,10 +144,12 @@ describe('connection', () => {
     const dropped = Date.now();
     hub().dropAll();
     expect(heard('private-user.1')).toBe(0);
-    await until(() => heard('private-user.1') === 1, 5000);
+    await until(() => heard('private-user.1') === 1, 20_000);
+    // the second itself is pinned with fake timers beside the client; here, against the real
+    // service, the wait is kept and no backing off follows (a loaded machine only adds to it)
     const back = Date.now() - dropped;
     expect(back).toBeGreaterThanOrEqual(900);
-    expect(back).toBeLessThan(2500);
+    expect(back).toBeLessThan(10_000);
     hub().broadcast('private-user.1', 'notice', { id: 'after' });
     await until(() => got.length === 1);
     release();
@@ -193,8 +195,9 @@ describe('connection', () => {
     const second = await startService({ dbFile, secret: 'same-secret', port });
     try {
       const back = Date.now();
-      await until(() => second.ctx.hub.subscribers('private-user.1') === 1, 4000);
-      expect(Date.now() - back).toBeLessThan(2500);
+      // a client that backs off after failures tries again only 15 s or more after the last
+      await until(() => second.ctx.hub.subscribers('private-user.1') === 1, 20_000);
+      expect(Date.now() - back).toBeLessThan(10_000);
       second.ctx.hub.broadcast('private-user.1', 'notice', { id: 'back' });
       await until(() => got.length === 1);
     } finally {
@@ -203,7 +206,7 @@ describe('connection', () => {
       await second.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 15_000);
+  }, 40_000);
 });
 
 it('abandons a connection still being opened when disconnected', async () => {

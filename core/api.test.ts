@@ -230,13 +230,22 @@ test.each([
   expect(errorCharset(type)).toBe(charset);
 });
 
+/** Waits for the prefetch to reach the test server, failing after a generous while. */
+async function prefetchArrived(): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (seen.length === 0) {
+    if (Date.now() > end) throw new Error('the prefetch never reached the server');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 describe('an answer asked for ahead of its screen', () => {
   it('is handed to the next get of the same path once; later gets ask again', async () => {
     const api = new Api(origin);
     api.token = 't1';
     answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
     void api.prefetch('/api/v1/x');
-    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await prefetchArrived();
     answer = { status: 200, body: '{"data":"late"}', type: 'application/json' };
     await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'early' });
     await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'late' });
@@ -257,7 +266,7 @@ describe('an answer asked for ahead of its screen', () => {
     api.token = 't1';
     answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
     void api.prefetch('/api/v1/x');
-    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await prefetchArrived();
     answer = { status: 200, body: '{"data":"own"}', type: 'application/json' };
     await expect(ask(api)).resolves.toEqual({ data: 'own' });
   });

@@ -144,10 +144,12 @@ describe('connection', () => {
     const dropped = Date.now();
     hub().dropAll();
     expect(heard('private-user.1')).toBe(0);
-    await until(() => heard('private-user.1') === 1, 5000);
+    await until(() => heard('private-user.1') === 1, 20_000);
+    // the second itself is pinned with fake timers beside the client; here, against the real
+    // service, the wait is kept and no backing off follows (a loaded machine only adds to it)
     const back = Date.now() - dropped;
     expect(back).toBeGreaterThanOrEqual(900);
-    expect(back).toBeLessThan(2500);
+    expect(back).toBeLessThan(10_000);
     hub().broadcast('private-user.1', 'notice', { id: 'after' });
     await until(() => got.length === 1);
     release();
@@ -193,8 +195,9 @@ describe('connection', () => {
     const second = await startService({ dbFile, secret: 'same-secret', port });
     try {
       const back = Date.now();
-      await until(() => second.ctx.hub.subscribers('private-user.1') === 1, 4000);
-      expect(Date.now() - back).toBeLessThan(2500);
+      // a client that backs off after failures tries again only 15 s or more after the last
+      await until(() => second.ctx.hub.subscribers('private-user.1') === 1, 20_000);
+      expect(Date.now() - back).toBeLessThan(10_000);
       second.ctx.hub.broadcast('private-user.1', 'notice', { id: 'back' });
       await until(() => got.length === 1);
     } finally {
@@ -203,7 +206,7 @@ describe('connection', () => {
       await second.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 15_000);
+  }, 40_000);
 });
 
 it('abandons a connection still being opened when disconnected', async () => {
@@ -302,19 +305,28 @@ describe('re-establish', () => {
     realtime.disconnect();
   });
 
-  it('back in the foreground: a live connection is kept and caught up on, a dead one replaced at once', async () => {
-    // the retry delay is long, so only the foreground check can explain a quick return
-    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 300 });
+  // The retry delay is long in both, so only the foreground check can explain a quick return.
+  it('back in the foreground: a live connection is kept and caught up on', async () => {
+    // the ping's answer is waited for as long as a loaded machine could take to give it
+    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 20_000 });
     const release = await realtime.listen('user.1', {});
     await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
     await realtime.resume();
     expect(caught).toEqual([{ reason: 'resumed', subscribed: 1 }]);
     expect(net.count).toBe(1);
+    release();
+    realtime.disconnect();
+  });
 
+  it('back in the foreground: a dead connection is replaced at once', async () => {
+    // nothing can answer a frozen link: a short wait for the ping's answer overruns nothing
+    const { realtime, net, caught } = await watched({ reconnectDelay: 60_000, probeWait: 300 });
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live' && heard('private-user.1') === 1);
     net.freeze(); // the link died while the app slept; neither side has noticed
     await realtime.resume();
-    await until(() => caught.length === 2 && realtime.status === 'live');
-    expect(caught[1]).toEqual({ reason: 'reconnected', subscribed: 1 });
+    await until(() => caught.length === 1 && realtime.status === 'live', 20_000); // inside the test's time
+    expect(caught).toEqual([{ reason: 'reconnected', subscribed: 1 }]);
     expect(net.count).toBe(2);
     release();
     realtime.disconnect();

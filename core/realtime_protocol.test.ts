@@ -105,3 +105,22 @@ describe('activity ping', () => {
     client.dispose();
   });
 });
+
+describe('reconnection', () => {
+  it.each([
+    ['closes', (s: ScriptedSocket) => s.onclose?.({})],
+    ['fails', (s: ScriptedSocket) => s.onerror?.({})],
+  ])('a second after a live connection %s, and every second after while the attempts fail', (_case, end) => {
+    const { sockets, client } = started();
+    sockets[0]!.receive(established(120));
+    end(sockets[0]!);
+    for (let attempt = 2; attempt <= 6; attempt += 1) {
+      jest.advanceTimersByTime(999);
+      expect(sockets).toHaveLength(attempt - 1);
+      jest.advanceTimersByTime(1);
+      expect(sockets).toHaveLength(attempt);
+      end(sockets[attempt - 1]!); // the service is still away: no backing off
+    }
+    client.dispose();
+  });
+});

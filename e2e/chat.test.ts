@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { ItemRef } from '../core/models/chat';
 import { isObject } from '../core/models/read';
-import { signIn, startWorld, type World } from './harness';
+import { heardLive, idOf, longPress, signIn, startWorld, subscribed, until, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -53,7 +53,7 @@ describe('the chat list and a room', () => {
     const ben = (await world.phone()).page;
     await signIn(ben, 'ben@tamso.test');
     await ben.waitForURL('**/chat');
-    while (world.service.ctx.hub.subscribers('private-room.1') === 0) await ana.waitForTimeout(20);
+    await subscribed(world, 'private-room.1');
     const res = await fetch(`${world.url}/api/v1/chat/rooms/1`, {
       method: 'POST',
       headers: {
@@ -65,8 +65,9 @@ describe('the chat list and a room', () => {
     });
     expect(res.status).toBe(201);
     const line = visible(ana, /the frost rules in/);
-    await line.waitFor();
-    await ana.waitForTimeout(300);
+    await line.first().waitFor();
+    // shown once, counted after the line's live event has reached Ana's page and been drawn
+    await heardLive(ana, { channel: 'private-room.1', id: idOf(await res.json()) });
     expect(await line.count()).toBe(1);
 
     const mention = line.getByText('@ana', { exact: true });
@@ -97,10 +98,8 @@ describe('the chat list and a room', () => {
     await picture.dblclick();
     // the zoom eases in: wait until the picture has grown to its double-tap size
     const zoomedIn = /^matrix\(2\.5, 0, 0, 2\.5,/;
-    const until = Date.now() + 5000;
-    while (!zoomedIn.test(await zoom()) && Date.now() < until) await ana.waitForTimeout(50);
+    await until('the double-tap zoom', async () => zoomedIn.test(await zoom()));
     expect(before).toBe('matrix(1, 0, 0, 1, 0, 0)');
-    expect(await zoom()).toMatch(zoomedIn);
     await ana.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
     await picture.waitFor({ state: 'detached' });
     await visible(ana, 'New row colours for the map, thoughts?').waitFor();
@@ -110,12 +109,7 @@ describe('the chat list and a room', () => {
     await ana.goto('/rooms/2?name=Design%20%26%20QA');
     const line = visible(ana, 'New row colours for the map, thoughts?');
     await line.waitFor();
-    const box = await line.boundingBox();
-    if (!box) throw new Error('no line');
-    await ana.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await ana.mouse.down();
-    await ana.waitForTimeout(800);
-    await ana.mouse.up();
+    await longPress(ana, line);
     const panelLoaded = ana.waitForResponse((r) => /emoji_panel-[0-9a-f]+\.js$/.test(r.url()));
     await ana.getByRole('button', { name: 'Every emoji' }).filter({ visible: true }).click();
     expect((await panelLoaded).ok()).toBe(true);

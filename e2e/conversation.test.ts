@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { solidPng } from '../service/png';
-import { longPress, signIn, startWorld, type World } from './harness';
+import { answerOf, heardLive, longPress, signIn, startWorld, subscribed, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -37,21 +37,13 @@ async function fieldReads(page: Page, text: string): Promise<void> {
   }, text);
 }
 
-async function subscribers(n: number): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (world.service.ctx.hub.subscribers(`private-room.${ROOM}`) < n) {
-    if (Date.now() > end) throw new Error('the room channel was not joined');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('a conversation', () => {
   let ana: Page;
   let ben: Page;
   beforeAll(async () => {
     ana = await inRoom('ana@tamso.test');
     ben = await inRoom('ben@tamso.test');
-    await subscribers(2);
+    await subscribed(world, `private-room.${ROOM}`, 2);
   });
 
   it('sends a mention and an item picked from the suggestions; the other sees it live, once', async () => {
@@ -64,12 +56,17 @@ describe('a conversation', () => {
     await expect(field(ana).inputValue()).resolves.toBe('Gate is open @ben see ORC-7 ');
 
     const sent = Date.now();
+    const answer = answerOf(ana, 'POST', new RegExp(`^/api/v1/chat/rooms/${ROOM}$`));
     await send(ana).click();
-    await visibleText(ben, /Gate is open/).waitFor();
+    await visibleText(ben, /Gate is open/)
+      .first()
+      .waitFor();
     console.log(`the line reached the other phone ${Date.now() - sent} ms after Send`);
     await fieldReads(ana, '');
-    // the answer to sending and the live event bring the same line: it shows once on each phone
-    await ana.waitForTimeout(500);
+    // the answer to sending and the live event bring the same line: once both are in, it
+    // shows once on each phone
+    const id = await answer;
+    for (const page of [ana, ben]) await heardLive(page, { channel: `private-room.${ROOM}`, id });
     expect(await visibleText(ana, /^Gate is open/).count()).toBe(1);
     expect(await visibleText(ben, /^Gate is open/).count()).toBe(1);
     // the item shows as a chip on both phones

@@ -3,7 +3,7 @@
 // search button.
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, startWorld, type World } from './harness';
+import { longPress, signIn, startWorld, until, type World } from './harness';
 
 let world: World;
 let page: Page;
@@ -17,14 +17,6 @@ afterAll(() => world.close());
 
 const visible = (l: Locator) => l.filter({ visible: true });
 
-async function until(what: string, test: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what} did not happen`);
-    await page.waitForTimeout(100);
-  }
-}
-
 /** Opens the panel from the long-press sheet of a line of Ana's own. */
 let lines = 0;
 async function openPanel(): Promise<Locator> {
@@ -35,12 +27,7 @@ async function openPanel(): Promise<Locator> {
   await visible(page.getByRole('button', { name: 'Send' })).click();
   const line = visible(page.getByTestId('line').filter({ hasText: text }));
   await line.waitFor();
-  const box = await line.boundingBox();
-  if (!box) throw new Error('the line is not drawn');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page, line);
   await page.getByRole('button', { name: 'Every emoji' }).click();
   // the sheet and the panel in it both carry the name; the panel is the inner one
   const panel = visible(page.getByLabel('Emoji', { exact: true })).last();

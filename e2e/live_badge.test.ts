@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { signIn, startWorld, type World } from './harness';
+import { heardLive, idOf, signIn, startWorld, subscribed, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -35,15 +35,16 @@ it("raises the other person's Chat badge within a second of a line, without a re
   const chatTab = ana.page.getByRole('tab', { name: 'Chat', exact: true });
   await chatTab.getByText(String(unread), { exact: true }).waitFor();
   // Ana's phone is on her user channel once the service counts a subscriber there.
-  while (world.service.ctx.hub.subscribers('private-user.1') === 0) await ana.page.waitForTimeout(20);
+  await subscribed(world, 'private-user.1');
 
   const sent = Date.now();
-  await as(ben.page, '/api/v1/chat/rooms/1', { body: 'Standup moved to 10:30' });
-  // waits for the badge itself; how long it took is printed, not judged (the machine may be busy)
-  await chatTab.getByText(String(unread + 1), { exact: true }).waitFor();
-  console.log(`Chat badge changed ${Date.now() - sent} ms after the line was posted`);
-  // Counted once: a second copy of the signed-in screens once counted every line twice.
-  await ana.page.waitForTimeout(300);
-  expect(await chatTab.getByText(String(unread + 1), { exact: true }).count()).toBe(1);
+  const id = idOf(await as(ben.page, '/api/v1/chat/rooms/1', { body: 'Standup moved to 10:30' }));
+  // waits for the line's event on Ana's channel and for her page to have drawn it; how long
+  // it took is printed, not judged (the machine may be busy)
+  await heardLive(ana.page, { channel: 'private-user.1', id });
+  console.log(`the line was heard and drawn on the Chat tab ${Date.now() - sent} ms after it was posted`);
+  // Counted once, on one badge: a second copy of the signed-in screens once counted every
+  // line twice.
+  expect(await chatTab.getByText(/^\d+$/).allInnerTexts()).toEqual([String(unread + 1)]);
   expect(await ana.page.getByRole('button', { name: 'Raise an item' }).count()).toBe(1);
 });

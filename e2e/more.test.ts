@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { signIn, startWorld, type World } from './harness';
+import { signIn, startWorld, subscribed, until, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -110,7 +110,7 @@ describe('the More tab', () => {
     const bell = visible(page, 'button', 'Notices');
     await bell.waitFor();
     // Chloé's phone is on her user channel once the service counts a subscriber there.
-    while (world.service.ctx.hub.subscribers('private-user.3') === 0) await page.waitForTimeout(50);
+    await subscribed(world, 'private-user.3');
     const badge = async () => Number(/\d+/.exec(await bell.innerText())?.[0] ?? '0');
     const unread = await badge();
 
@@ -132,8 +132,10 @@ describe('the More tab', () => {
     await page.waitForURL('**/more');
     // the bell the tab shows again has no count
     await visible(page, 'button', 'Notices').waitFor();
-    for (let i = 0; i < 300 && (await badge()) !== 0; i++) await page.waitForTimeout(100);
-    expect(await badge()).toBe(0);
+    await until(
+      async () => `the bell emptying (it still reads ${await badge()})`,
+      async () => (await badge()) === 0,
+    );
   });
 
   it('signing out from the account screen lands on /login and the token no longer works', async () => {

@@ -2,7 +2,7 @@
 // The first phone says it is reconnecting, then shows the three lines once each, no reload.
 import type { Page, WebSocketRoute } from 'playwright-core';
 
-import { signIn, startWorld, type World } from './harness';
+import { signIn, startWorld, subscribed, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -14,12 +14,6 @@ afterAll(() => world.close());
 const ROOM = '1';
 const field = (page: Page) => page.getByLabel('Message General').filter({ visible: true });
 const visibleText = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
-
-async function subscribers(n: number): Promise<void> {
-  while (world.service.ctx.hub.subscribers(`private-room.${ROOM}`) < n) {
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /**
  * A phone whose realtime sockets pass through the test: `cut` closes them and refuses new
@@ -59,7 +53,7 @@ it('a phone that lost its socket says so, then shows the lines said meanwhile on
   const { page: ben } = await world.phone();
   await inRoom(ana.page, 'ana@tamso.test');
   await inRoom(ben, 'ben@tamso.test');
-  await subscribers(2);
+  await subscribed(world, `private-room.${ROOM}`, 2);
 
   await ana.cut();
   const bar = visibleText(ana.page, 'Reconnecting…');

@@ -3,7 +3,7 @@
 // line's actions open from the keyboard.
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { sayAs, signIn, startWorld, type World } from './harness';
+import { sayAs, signIn, startWorld, until, type World } from './harness';
 
 let world: World;
 let page: Page;
@@ -24,14 +24,6 @@ async function inView(l: Locator): Promise<boolean> {
   const box = await l.boundingBox();
   const height = page.viewportSize()?.height ?? 0;
   return box !== null && box.y + box.height > 0 && box.y < height;
-}
-
-async function until(what: string, test: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what} did not happen`);
-    await page.waitForTimeout(100);
-  }
 }
 
 async function say(text: string): Promise<Locator> {

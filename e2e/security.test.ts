@@ -2,7 +2,7 @@
 // room with pictures, and goes live over the realtime endpoint without one violation.
 import type { Page } from 'playwright-core';
 
-import { sayAs, signIn, startWorld, type World } from './harness';
+import { sayAs, signIn, startWorld, subscribed, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -49,9 +49,7 @@ describe('the web app under its policy', () => {
     );
 
     // a line from someone else arrives over the socket the policy let the page open
-    const hub = world.service.ctx.hub;
-    const deadline = Date.now() + 30_000;
-    while (hub.subscribers('private-room.2') === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+    await subscribed(world, 'private-room.2');
     await sayAs(world, 'dev@tamso.test', 2, 'Heard under the policy');
     await page.getByText('Heard under the policy').filter({ visible: true }).waitFor();
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { PASSWORD, signIn, startWorld, type World } from './harness';
+import { PASSWORD, signIn, startWorld, subscribed, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -84,11 +84,7 @@ describe('the sign-in redirect', () => {
     await signIn(page, 'ana@tamso.test');
     await page.waitForURL('**/chat');
     const token = await storedToken(page);
-    const end = Date.now() + 30_000;
-    while (world.service.ctx.hub.subscribers('private-user.1') <= before) {
-      if (Date.now() > end) throw new Error('the user channel was not joined');
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await subscribed(world, 'private-user.1', before + 1);
     const out = await fetch(`${world.url}/api/v1/auth/logout`, {
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },

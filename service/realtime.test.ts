@@ -155,8 +155,6 @@ async function waitFor(what: string, cond: () => boolean, timeoutMs = 30_000): P
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 // ---- the handshake ----
 
 describe('connecting to /app/{key}', () => {
@@ -430,38 +428,63 @@ describe('frames the hub does not take', () => {
 });
 
 describe('server ping', () => {
-  it('pings an idle socket, closes with 4201 when nothing comes back, and keeps a client that answers', async () => {
-    const r = await rig({ serverPingMs: 150, pongTimeoutMs: 150 });
-    const silent = await Raw.connect(r);
-    const started = Date.now();
-    const client = pusherClient(r);
-    await waitFor('pusher-js to connect', () => client.connection.state === 'connected');
-    const firstId = client.connection.socket_id;
+  const PING = { event: 'pusher:ping', data: '{}' };
+  const isPingOrEnd = (frame: unknown) =>
+    prop(frame, 'event') === 'pusher:ping' || prop(prop(frame, 'data'), 'code') === 4201;
 
-    expect(await silent.raw.next()).toEqual({
-      event: 'pusher:ping',
-      data: '{}',
-    });
+  /** The next ping or 4201, past whatever the socket's own frames were answered with. */
+  async function pingOrEnd(raw: Raw): Promise<unknown> {
+    for (;;) {
+      const frame = await raw.next(30_000);
+      if (isPingOrEnd(frame)) return frame;
+    }
+  }
+
+  it('pings an idle socket, and closes it with 4201 when nothing comes back, never sooner', async () => {
+    const idleMs = 200;
+    const answerMs = 300;
+    const r = await rig({ serverPingMs: idleMs, pongTimeoutMs: answerMs });
+    // taken before the socket opens, so the service's clocks start after it: a busy machine
+    // can only make what follows later
+    const started = Date.now();
+    const silent = await Raw.connect(r);
+    expect(await silent.raw.next()).toEqual(PING);
+    const pinged = Date.now() - started;
     expect(await silent.raw.next()).toEqual({
       event: 'pusher:error',
       data: { code: 4201, message: expect.any(String) },
     });
     expect((await silent.raw.closed).code).toBe(4201);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    // less a millisecond of a timer's rounding
+    expect(pinged).toBeGreaterThanOrEqual(idleMs - 1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(idleMs + answerMs - 1);
+  });
 
-    // pusher-js answers the service's pings, so it outlives several rounds on the same socket.
-    await sleep(700);
+  it('keeps pusher-js, which answers each ping, on the same socket round after round', async () => {
+    // pings come quickly; each has longer than a loaded machine needs to be answered
+    const r = await rig({ serverPingMs: 100, pongTimeoutMs: 20_000 });
+    const client = pusherClient(r);
+    await waitFor('pusher-js to connect', () => client.connection.state === 'connected');
+    const firstId = client.connection.socket_id;
+    let pings = 0;
+    client.connection.connection.bind('ping', () => (pings += 1));
+    // a ping comes only once the one before it was answered: an unanswered one ends the socket
+    await waitFor('three pings on the first socket', () => pings >= 3);
     expect(client.connection.state).toBe('connected');
     expect(client.connection.socket_id).toBe(firstId);
   });
 
-  it('counts any frame as an answer', async () => {
-    const r = await rig({ serverPingMs: 150, pongTimeoutMs: 150 });
+  it.each([
+    ['a pong', { event: 'pusher:pong', data: {} }],
+    ['a ping of its own', { event: 'pusher:ping', data: {} }],
+    ['an event it may not send', { event: 'client-typing', channel: 'private-x', data: {} }],
+  ])('counts any frame as an answer: %s', async (_name, frame) => {
+    // unanswered, the socket would end after 10 s; answered, it is pinged again 100 ms later
+    const r = await rig({ serverPingMs: 100, pongTimeoutMs: 10_000 });
     const { raw } = await Raw.connect(r);
-    for (let i = 0; i < 6; i++) {
-      await sleep(100);
-      raw.send({ event: 'pusher:pong', data: {} });
-    }
+    expect(await raw.next()).toEqual(PING);
+    raw.send(frame);
+    expect(await pingOrEnd(raw)).toEqual(PING);
     expect(raw.ws.readyState).toBe(WebSocket.OPEN);
   });
 });

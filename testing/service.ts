@@ -80,10 +80,11 @@ export async function signedIn(
   return { session, store };
 }
 
+/** Waits until `check` holds; after `ms` fails quoting the check, so the message says what never came. */
 export async function until(check: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
+    if (Date.now() > end) throw new Error(`waited ${ms} ms in vain for ${String(check)}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }

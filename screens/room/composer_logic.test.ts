@@ -134,7 +134,10 @@ function type(logic: ComposerLogic, text: string, at = text.length) {
 async function settle(logic: ComposerLogic, seen: Seen, n: number) {
   const until = Date.now() + 30_000;
   const answered = () => seen.answered.filter((p) => p.startsWith('/api/v1/search')).length;
-  while (answered() < n && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+  while (answered() < n) {
+    if (Date.now() > until) throw new Error(`${answered()} of ${n} search answers arrived`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
   // what is left (reading the answer from memory) takes no network time
   await new Promise((r) => setTimeout(r, 150));
   return logic.state;

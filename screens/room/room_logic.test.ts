@@ -309,7 +309,11 @@ describe('the room over the service', () => {
     await Promise.all([room.older(), room.older()]);
     expect(olderCalls(http.calls)).toHaveLength(1);
     expect(room.messages).toHaveLength(100);
-    while (room.hasMore) await room.older();
+    // a bound well past the room's pages: a room that never runs out fails here, not at the test's timeout
+    for (let pages = 0; room.hasMore; pages += 1) {
+      if (pages > 20) throw new Error('the room still had older pages after 20');
+      await room.older();
+    }
     const seqs = room.messages.map((m) => m.seq);
     expect(seqs).toHaveLength(327);
     expect(seqs.every((s, i) => i === 0 || s > (seqs[i - 1] ?? 0))).toBe(true);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, startWorld, type World } from './harness';
+import { signIn, startWorld, until, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -55,8 +55,10 @@ describe('the item screen', () => {
     const field = shown(page.getByRole('textbox', { name: 'Add a comment' }));
     await field.fill('  Samples logged for block C.  ');
     await button(page, 'Post comment').click();
-    await shown(page.getByText('Samples logged for block C.', { exact: true })).waitFor();
-    await expect(field.inputValue()).resolves.toBe('');
+    // the posted comment, not the field that still holds the typed text until the answer
+    const posted = page.getByText('Samples logged for block C.', { exact: true });
+    await shown(posted.and(page.locator(':not(textarea)'))).waitFor();
+    await until('the comment field emptying', async () => (await field.inputValue()) === '');
 
     // move into a status that needs a reason
     await button(page, 'Move from To do').click();

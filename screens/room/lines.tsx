@@ -1,4 +1,4 @@
-import { Fragment, lazy, memo, Suspense, useState, type ReactNode } from 'react';
+import { Fragment, memo, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
@@ -10,6 +10,7 @@ import { openLink } from '../../core/open_link';
 import { control, reach } from '../../ui/a11y';
 import { MenuPress } from '../../ui/menu_press';
 import { Avatar } from '../../ui/avatar';
+import { later } from '../../ui/later';
 import { Tappable } from '../../ui/tappable';
 import {
   body,
@@ -27,7 +28,10 @@ import { useTooltip } from '../../ui/tooltip';
 import { dayLabel } from './room_logic';
 
 // The full view pulls in the gesture and animation stack: loaded when a picture is first opened.
-const PictureView = lazy(() => import('./picture_view'));
+const PictureView = later(() => import('./picture_view').then((m) => m.default), Nothing);
+function Nothing() {
+  return null;
+}
 
 export interface LineProps {
   readonly message: Message;
@@ -242,11 +246,7 @@ export function FileView({ file, api }: { file: ChatFile; api: Api }) {
             accessibilityIgnoresInvertColors
           />
         </Pressable>
-        {full ? (
-          <Suspense fallback={null}>
-            <PictureView uri={address} name={file.original_name} onClose={() => setFull(false)} />
-          </Suspense>
-        ) : null}
+        {full ? <PictureView uri={address} name={file.original_name} onClose={() => setFull(false)} /> : null}
       </>
     );
   }

@@ -24,14 +24,15 @@ const CONCURRENCY = 16;
 const TURNS = 3;
 const LONG_ROOM_LINES = 51_000;
 
-interface Rate {
+export interface Rate {
   rps: number;
   p50: number;
+  p95: number;
   p99: number;
   failed: number;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -43,7 +44,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function get(agent: Agent, port: number, path: string, token: string | null): Promise<number> {
+export function get(agent: Agent, port: number, path: string, token: string | null): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -64,7 +65,13 @@ class Tally {
   rate(): Rate {
     const times = [...this.times].sort((a, b) => a - b);
     const at = (q: number): number => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-    return { rps: times.length / this.seconds, p50: at(0.5), p99: at(0.99), failed: this.failed };
+    return {
+      rps: times.length / this.seconds,
+      p50: at(0.5),
+      p95: at(0.95),
+      p99: at(0.99),
+      failed: this.failed,
+    };
   }
 }
 
@@ -86,7 +93,7 @@ async function turn(port: number, path: string, token: string | null, tally: Tal
   agent.destroy();
 }
 
-async function compare(
+export async function compare(
   port: number,
   a: [string, string | null],
   b: [string, string | null],
@@ -100,7 +107,7 @@ async function compare(
   return [ta.rate(), tb.rate()];
 }
 
-async function signIn(port: number): Promise<string> {
+export async function signIn(port: number): Promise<string> {
   const r = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -111,7 +118,7 @@ async function signIn(port: number): Promise<string> {
   return answer.token;
 }
 
-async function startService(dataDir: string, port: number): Promise<ChildProcess> {
+export async function startService(dataDir: string, port: number): Promise<ChildProcess> {
   // the service also serves a web app; an empty page keeps the client's build out of it
   const web = join(dataDir, 'web');
   mkdirSync(web);

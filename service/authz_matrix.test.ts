@@ -2,7 +2,7 @@
 // token, a signed-out token, someone not on the project the resource belongs to, and a
 // member. Only the member (and, for the open routes, anyone) gets past the door.
 import { createService, type Service } from './server';
-import { call, obj, signIn, type Answer } from './testing/support';
+import { call, list, obj, signIn, type Answer } from './testing/support';
 
 jest.setTimeout(120_000);
 
@@ -135,6 +135,26 @@ describe('someone not on the project', () => {
     const search = await call(svc, 'GET', '/api/v1/search?q=ORC&project=1', { token: outsider });
     expect([404, 200]).toContain(search.status);
     if (search.status === 200) expect(JSON.stringify(search.json)).not.toContain('ORC-');
+  });
+});
+
+describe('search', () => {
+  // Eva is on Lighthouse only; Ben is on Orchard but not in Design & QA (2); Chloé is on
+  // Orchard but not in Ana and Ben's direct room (3); Ana is not in Ben and Eva's (7).
+  it.each([
+    ['someone naming a project they are not on', 'eva', 'q=frost&project=1', 404, null],
+    ['someone not on the project, naming none', 'eva', 'q=frost', 200, ['1', '2', '3', '4']],
+    ['a member outside a group room', 'ben', 'q=palette&project=1', 200, ['2']],
+    ['a member outside a direct room', 'chloe', 'q=export&project=1', 200, ['3']],
+    ['a member outside a direct room, naming none', 'ana', 'q=cover', 200, ['7']],
+  ])('%s learns nothing of the rooms they are not in', async (_case, who, query, status, hidden) => {
+    const token = await signIn(svc, `${who}@tamso.test`);
+    const res = await call(svc, 'GET', `/api/v1/search?${query}`, { token });
+    expect(res.status).toBe(status);
+    if (hidden === null) return;
+    const entries = list(obj(res.json).data).map(obj);
+    expect(entries.filter((e) => e.kind === 'message' && hidden.includes(String(e.room_id)))).toEqual([]);
+    if (who === 'eva') expect(JSON.stringify(entries)).not.toContain('ORC-');
   });
 });
 

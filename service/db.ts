@@ -6,6 +6,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import Database, { type Statement } from 'better-sqlite3';
 import { CHAT_SCHEMA, migrateChatRooms } from './chat/schema';
 import { FILE_MODE, narrow } from './private_files';
+import { migrateSearch } from './search/schema';
 import { WORK_SCHEMA } from './work/schema';
 
 export type Db = Database.Database;
@@ -114,6 +115,7 @@ export function openDb(file: string): Db {
   for (const schema of [SCHEMA, WORK_SCHEMA, CHAT_SCHEMA]) db.exec(schema);
   _addColumn(db, 'tokens', 'last_used_at', 'TEXT');
   migrateChatRooms(db);
+  migrateSearch(db);
   return db;
 }
 

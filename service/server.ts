@@ -23,6 +23,7 @@ import { peopleRoutes } from './routes/people';
 import { realtimeRoutes } from './routes/realtime';
 import { chatRoutes } from './chat';
 import { reportRoutes, workRoutes } from './work';
+import { searchRoutes } from './search/routes';
 import { RealtimeHub, type Grant } from './realtime';
 import { DEFAULT_TOKEN_IDLE_MS, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
 import { mayHear } from './routes/realtime';
@@ -95,6 +96,7 @@ const CORE_MODULES: readonly ServiceModule[] = [
   workRoutes,
   reportRoutes,
   chatRoutes,
+  searchRoutes,
 ];
 
 function _version(): string {

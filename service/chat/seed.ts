@@ -439,7 +439,7 @@ const ROOMS: readonly _Room[] = [
 export function seedChatDemo(db: Db, at: (minutesAgo: number) => string): void {
   const store = new ChatStore(db);
   for (const r of ROOMS) {
-    const room = store.createRoom({
+    store.createRoom({
       id: r.id,
       projectId: r.project,
       kind: r.kind,
@@ -449,31 +449,48 @@ export function seedChatDemo(db: Db, at: (minutesAgo: number) => string): void {
       memberIds: r.members,
       createdAt: at(r.createdMinutesAgo),
     });
-    const ids = new Map<string, number>();
-    for (const line of r.lines) {
-      const replyTo = line.replyTo === undefined ? null : (ids.get(line.replyTo) ?? null);
-      const row = store.addMessage({
-        roomId: room.id,
-        authorId: line.author,
-        body: line.body,
-        replyTo,
-        createdAt: at(line.minutesAgo),
-        editedAt: line.editedAfter === undefined ? null : at(line.minutesAgo - line.editedAfter),
-        deletedAt: line.deletedAfter === undefined ? null : at(line.minutesAgo - line.deletedAfter),
-      });
-      if (line.key !== undefined) ids.set(line.key, row.id);
-      if (line.files)
-        store.addFiles(
-          row.id,
-          line.files.map((f) => _newFile(db, f)),
-        );
-      for (const [emoji, people] of line.reactions ?? []) {
-        for (const person of people) store.toggleReaction(row.id, person, emoji, at(line.minutesAgo - 1));
-      }
+  }
+  // The rooms' lines are written in the order they were said, across rooms, as the live
+  // service writes them: a line's id then follows its time, which search's newest-first relies on.
+  const next = ROOMS.map(() => 0);
+  const ids = ROOMS.map(() => new Map<string, number>());
+  for (;;) {
+    let pick = -1;
+    ROOMS.forEach((r, i) => {
+      const head = r.lines[next[i] ?? 0];
+      if (head === undefined) return;
+      const best = pick < 0 ? undefined : ROOMS[pick]?.lines[next[pick] ?? 0];
+      if (best === undefined || head.minutesAgo > best.minutesAgo) pick = i;
+    });
+    const r = ROOMS[pick];
+    const roomIds = ids[pick];
+    const line = r?.lines[next[pick] ?? 0];
+    if (r === undefined || roomIds === undefined || line === undefined) break;
+    next[pick] = (next[pick] ?? 0) + 1;
+    const replyTo = line.replyTo === undefined ? null : (roomIds.get(line.replyTo) ?? null);
+    const row = store.addMessage({
+      roomId: r.id,
+      authorId: line.author,
+      body: line.body,
+      replyTo,
+      createdAt: at(line.minutesAgo),
+      editedAt: line.editedAfter === undefined ? null : at(line.minutesAgo - line.editedAfter),
+      deletedAt: line.deletedAfter === undefined ? null : at(line.minutesAgo - line.deletedAfter),
+    });
+    if (line.key !== undefined) roomIds.set(line.key, row.id);
+    if (line.files)
+      store.addFiles(
+        row.id,
+        line.files.map((f) => _newFile(db, f)),
+      );
+    for (const [emoji, people] of line.reactions ?? []) {
+      for (const person of people) store.toggleReaction(row.id, person, emoji, at(line.minutesAgo - 1));
     }
-    const top = store.topSeq(room.id);
-    const last = at(0);
+  }
+  const last = at(0);
+  for (const r of ROOMS) {
+    const top = store.topSeq(r.id);
     for (const member of r.members)
-      store.markRead(room.id, member, member === ANA ? top - r.anaUnread : top, last);
+      store.markRead(r.id, member, member === ANA ? top - r.anaUnread : top, last);
   }
 }

@@ -491,14 +491,27 @@ export class ChatStore {
     return row.body;
   }
 
+  /** The room's name as `viewerId` sees it: a direct room is named after the other person. */
+  roomName(room: RoomRow, viewerId: number): string {
+    if (room.kind !== 'direct') return room.name;
+    const people = this.memberIds(room)
+      .map((id) => this._user(id))
+      .filter((u): u is User => u !== null);
+    return this._nameFor(room, people, viewerId);
+  }
+
+  private _nameFor(room: RoomRow, people: readonly User[], viewerId: number): string {
+    if (room.kind !== 'direct') return room.name;
+    return people.find((p) => p.id !== viewerId)?.name ?? (room.name || 'Direct chat');
+  }
+
   /** A room as `viewerId` sees it: a direct room is named after the other person. */
   roomJson(room: RoomRow, viewerId: number): RoomJson {
     const people = this.memberIds(room)
       .map((id) => this._user(id))
       .filter((u): u is User => u !== null);
     const kind = _kind(room.kind);
-    let name = room.name;
-    if (kind === 'direct') name = people.find((p) => p.id !== viewerId)?.name ?? (room.name || 'Direct chat');
+    const name = this._nameFor(room, people, viewerId);
     const last = this.lastLine(room);
     return {
       id: String(room.id),

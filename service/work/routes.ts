@@ -1,11 +1,10 @@
 // The work area's JSON interface. Every route needs a signed-in user, and every
 // project, item or criterion of a project the user is not on answers exactly
 // like one that does not exist (404).
-import { isMember, projectIdsOf, requireUser, userById, type User } from '../auth';
+import { isMember, projectIdsOf, requireUser, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
 import { bodyObject, Fields, invalid, notFound, parseId, type FieldErrors } from '../http';
-import { personJson } from '../shapes';
 import { WORK_DEMO_FILES } from './demo';
 import { writeMissingFiles } from './files';
 import { raiseRoutes } from './raise_routes';
@@ -36,10 +35,6 @@ export const MAX_PER_PAGE = 200;
 export const DEFAULT_PER_PAGE = 50;
 /** Most ids one reference lookup resolves; the phone sends batches of 50. */
 export const MAX_REFS = 100;
-/** Most entries of each kind one search answers. */
-export const SEARCH_ITEMS = 20;
-export const SEARCH_PEOPLE = 5;
-const MAX_QUERY = 100;
 const MAX_COMMENT = 10_000;
 const MAX_REASON = 1_000;
 
@@ -49,21 +44,6 @@ export interface ItemListJson {
   counts: Record<string, number>;
   has_more: boolean;
 }
-
-export interface SearchItemJson extends ItemRefJson {
-  kind: 'item';
-}
-
-export interface SearchPersonJson {
-  kind: 'person';
-  id: string;
-  name: string;
-  handle: string;
-  initials: string | null;
-  avatar_url: string | null;
-}
-
-export type SearchEntryJson = SearchItemJson | SearchPersonJson;
 
 // ---------------------------------------------------------------- reading requests
 
@@ -186,44 +166,6 @@ function _refs(db: Db, user: User, ids: readonly string[]): ItemRefJson[] {
   return refs;
 }
 
-function _search(db: Db, projectIds: readonly number[], q: string): SearchEntryJson[] {
-  if (projectIds.length === 0) return [];
-  const projects = JSON.stringify(projectIds);
-  // matched as text (substr, instr), never as a LIKE pattern, so that % and _
-  // in what was typed mean themselves; exact ids first, then id prefixes, then titles
-  const rows = db
-    .prepare<[{ q: string; len: number; projects: string; limit: number }], ItemRow & { rank: number }>(
-      `SELECT * FROM (
-         SELECT r.*, CASE
-             WHEN lower(r.prefix || '-' || r.number) = @q OR CAST(r.number AS TEXT) = @q THEN 0
-             WHEN substr(lower(r.prefix || '-' || r.number), 1, @len) = @q
-               OR substr(CAST(r.number AS TEXT), 1, @len) = @q THEN 1
-             ELSE 2 END AS rank
-         FROM (${ITEM_SELECT} WHERE i.project_id IN (SELECT value FROM json_each(@projects))) r
-       ) m
-       WHERE m.rank < 2 OR instr(lower(m.title), @q) > 0
-       ORDER BY m.rank, m.number LIMIT @limit`,
-    )
-    .all({ q, len: q.length, projects, limit: SEARCH_ITEMS });
-  const entries: SearchEntryJson[] = rows.map((row) => ({ kind: 'item', ...itemRefJson(row) }));
-
-  const memberIds = db
-    .prepare<[string], { user_id: number }>(
-      'SELECT DISTINCT user_id FROM memberships WHERE project_id IN (SELECT value FROM json_each(?)) ORDER BY user_id',
-    )
-    .all(projects)
-    .map((r) => r.user_id);
-  let people = 0;
-  for (const id of memberIds) {
-    const user = userById(db, id);
-    if (!user) continue;
-    if (!user.handle.toLowerCase().startsWith(q) && !user.name.toLowerCase().includes(q)) continue;
-    entries.push({ kind: 'person', ...personJson(user) });
-    if (++people >= SEARCH_PEOPLE) break;
-  }
-  return entries;
-}
-
 // ---------------------------------------------------------------- routes
 
 export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
@@ -257,20 +199,6 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
     );
     if (raw.length > MAX_REFS) throw invalid({ ids: [`At most ${MAX_REFS} ids can be looked up at once.`] });
     return { data: _refs(db, user, raw) };
-  });
-
-  app.get<{ Querystring: Query }>('/api/v1/search', async (req) => {
-    const user = requireUser(db, req);
-    const errors: FieldErrors = {};
-    const q = (_single(req.query, 'q', errors) ?? '').trim().toLowerCase();
-    const projectText = _single(req.query, 'project', errors);
-    if (q.length > MAX_QUERY) errors.q = [`The q field must not be greater than ${MAX_QUERY} characters.`];
-    if (Object.keys(errors).length > 0) throw invalid(errors);
-    const projectIds =
-      projectText === null || projectText === ''
-        ? projectIdsOf(db, user.id)
-        : [projectOf(db, user, projectText)];
-    return { data: q === '' ? [] : _search(db, projectIds, q) };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/items/:id', async (req) => {

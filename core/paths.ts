@@ -4,3 +4,8 @@
 export function roomListPath(projectId: string): string {
   return `/api/v1/projects/${encodeURIComponent(projectId)}/chat/rooms`;
 }
+
+/** The service's search, for "#" suggestions and the search page. */
+export function searchPath(query: string, projectId: string | null): string {
+  return `/api/v1/search?q=${encodeURIComponent(query.toLowerCase())}&project=${encodeURIComponent(projectId ?? '')}`;
+}

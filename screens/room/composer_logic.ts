@@ -6,6 +6,7 @@ import { ItemRef, Message } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, isObject } from '../../core/models/read';
 import { Observable } from '../../core/observable';
+import { searchPath } from '../../core/paths';
 import { draftKey, draftOf, keepDraft } from './drafts';
 
 /**
@@ -75,11 +76,6 @@ const EMPTY: ComposerState = {
   anchor: 0,
   choices: [],
 };
-
-/** The search path for "#" suggestions. */
-export function searchPath(query: string, projectId: string | null): string {
-  return `/api/v1/search?q=${encodeURIComponent(query.toLowerCase())}&project=${encodeURIComponent(projectId ?? '')}`;
-}
 
 /** The path a line is posted to. */
 export function sendPath(roomId: string): string {

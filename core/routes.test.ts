@@ -7,6 +7,8 @@ describe('the sign-in redirect', () => {
     [false, '/items/7', '/login'],
     [true, '/login', '/chat'],
     [true, '/rooms/3', null],
+    [false, '/search', '/login'],
+    [true, '/search', null],
   ])('signed in %s at %s goes to %s', (signedIn, path, to) => {
     expect(redirectFor(signedIn, path)).toBe(to);
   });
@@ -26,6 +28,7 @@ describe('the signed-in stack at the first location', () => {
     '/items/7/',
     '/notices',
     '/new',
+    '/search',
     '/more/account',
     '/more/reports',
     '/chatter',

@@ -142,6 +142,14 @@ const SCREENS: readonly Screen[] = [
       await shown(page.getByRole('radio', { name: 'Waiting' })).waitFor();
     },
   },
+  {
+    name: 'search results',
+    open: async (page) => {
+      await page.goto('/search');
+      await shown(page.getByRole('textbox', { name: 'Search' })).fill('frost');
+      await shown(page.getByRole('heading', { name: /^Lines/ })).waitFor();
+    },
+  },
   ...(
     [
       ['/more', 'More'],

@@ -10,4 +10,5 @@ export { MoreScreen } from './more/more_screen';
 export { NoticesScreen } from './more/notices_screen';
 export { ProofScreen } from './more/proof_screen';
 export { ReportsScreen } from './more/reports_screen';
+export { SearchScreen } from './search/search_screen';
 export { WorkScreen } from './work/work_screen';

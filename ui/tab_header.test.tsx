@@ -65,6 +65,18 @@ describe('TabHeader', () => {
   });
 });
 
+describe('the search button', () => {
+  test('sits left of the bell and opens the search page', async () => {
+    renderIn(await aWorld({ me: aPerson(), projects, storedProject: 'p1' }), <TabHeader caption="Chat" />);
+    const names = screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel ?? ''));
+    const search = names.indexOf('Search');
+    expect(search).toBeGreaterThan(-1);
+    expect(names.findIndex((n) => n.startsWith('Notices'))).toBe(search + 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(push).toHaveBeenCalledWith('/search');
+  });
+});
+
 describe('the project sheet', () => {
   async function openSheet() {
     const world = await aWorld({ me: aPerson(), projects, storedProject: 'p1' });

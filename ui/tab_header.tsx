@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 
 import { MIN_TARGET } from './a11y';
 import { Avatar } from './avatar';
+import { IconButton } from './icon_button';
 import { useInsets } from './insets';
 import { toast } from './message_bar';
 import { pickProject } from './project_sheet';
@@ -49,6 +50,13 @@ export function TabHeader(props: { caption: string; trailing?: ReactNode }) {
             <Ionicons name="chevron-expand" size={14} color={k.faint} />
           </View>
         </Tappable>
+        <IconButton
+          icon="search-outline"
+          label="Search"
+          onPress={() => router.push('/search')}
+          color={k.muted}
+          style={styles.round}
+        />
         <Bell count={session.noticeUnread} />
         {me ? (
           <Pressable

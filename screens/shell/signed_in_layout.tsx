@@ -30,6 +30,7 @@ export function SignedInLayout() {
       <Stack.Screen name="rooms/[id]" options={{ title: 'Room' }} />
       <Stack.Screen name="items/[id]" options={{ title: 'Item' }} />
       <Stack.Screen name="notices" options={{ title: 'Notices' }} />
+      <Stack.Screen name="search" options={{ title: 'Search' }} />
       <Stack.Screen
         name="new"
         options={{ title: 'Raise an item', presentation: 'fullScreenModal', headerShown: false }}

@@ -83,7 +83,11 @@ function Results(props: { logic: SearchLogic; query: string; results: SearchResu
     );
   }
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      contentContainerStyle={styles.list}
+    >
       {items.length > 0 ? <GroupLabel text="Items" count={items.length} /> : null}
       {items.map((item) => (
         <ItemRow key={item.id} item={item} />

@@ -98,10 +98,10 @@ function _items(db: Db, projects: string, q: string, match: string | null): Sear
     // words only: the index alone says which items, without reading every item of the project
     rows = prepared<[{ projects: string; match: string; limit: number }], ItemRow>(
       db,
-      `${ITEM_SELECT}
-       WHERE i.id IN (SELECT rowid FROM work_items_fts WHERE work_items_fts MATCH @match)
-         AND i.project_id IN (SELECT value FROM json_each(@projects))
-       ORDER BY i.number LIMIT @limit`,
+      `SELECT r.* FROM work_items_fts f
+       JOIN (${ITEM_SELECT}) r ON r.id = f.rowid
+       WHERE work_items_fts MATCH @match AND r.project_id IN (SELECT value FROM json_each(@projects))
+       ORDER BY r.number LIMIT @limit`,
     ).all({ projects, match, limit: SEARCH_ITEMS });
   } else {
     rows = [];
@@ -135,24 +135,31 @@ function _lines(db: Db, user: User, projects: string, match: string): SearchEntr
      ORDER BY f.rowid DESC LIMIT @limit`,
   ).all({ match, projects, user: user.id, limit: SEARCH_LINES });
   const store = new ChatStore(db);
-  const rooms = new Map<number, RoomRow | null>();
-  const people = new Map<number, User | null>();
+  // the few rooms and people of thirty lines, each looked up once
+  const roomNames = new Map<number, string | null>();
+  const people = new Map<number, PersonJson | null>();
   const entries: SearchEntryJson[] = [];
   for (const hit of hits) {
-    if (!rooms.has(hit.room_id)) rooms.set(hit.room_id, store.roomById(hit.room_id));
-    const room = rooms.get(hit.room_id);
-    if (!room) continue;
-    let author: User | null = null;
+    if (!roomNames.has(hit.room_id)) {
+      const room: RoomRow | null = store.roomById(hit.room_id);
+      roomNames.set(hit.room_id, room && store.roomName(room, user.id));
+    }
+    const roomName = roomNames.get(hit.room_id);
+    if (roomName === undefined || roomName === null) continue;
+    let author: PersonJson | null = null;
     if (hit.author_id !== null) {
-      if (!people.has(hit.author_id)) people.set(hit.author_id, userById(db, hit.author_id));
+      if (!people.has(hit.author_id)) {
+        const found = userById(db, hit.author_id);
+        people.set(hit.author_id, found && personJson(found));
+      }
       author = people.get(hit.author_id) ?? null;
     }
     entries.push({
       kind: 'message',
       id: String(hit.id),
       room_id: String(hit.room_id),
-      room_name: store.roomName(room, user.id),
-      author: author && personJson(author),
+      room_name: roomName,
+      author,
       created_at: hit.created_at,
       body: hit.body,
     });

@@ -116,6 +116,8 @@ export class Realtime extends Observable {
   private epoch = 0;
   private lost: { cancel(): void } | null = null;
   private readonly catchUps = new Set<CatchUp>();
+  /** The app is in the background: the client sends no activity pings. */
+  private background = false;
   /** A connection has been live since the client was made: before that, trouble is not a loss. */
   private everLive = false;
   /** The epoch whose channels are being subscribed and listeners caught up, once it came up. */
@@ -166,6 +168,7 @@ export class Realtime extends Observable {
 
   /** The app went to the background (true) or came back (false): no activity pings meanwhile. */
   setBackground(background: boolean): void {
+    this.background = background;
     this.client?.setBackground(background);
   }
 
@@ -362,6 +365,7 @@ export class Realtime extends Observable {
         again = true;
       });
       this.lost = client.onLost(() => this._down());
+      client.setBackground(this.background);
       client.connect();
       this.client = client;
       return client;

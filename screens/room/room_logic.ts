@@ -357,13 +357,12 @@ export class RoomController extends Observable {
   private _fillHoles(): void {
     if (this._gone || this._filling || this._liveAhead.size === 0 || !this._paged) return;
     this._filling = true;
-    void this.realtime
-      .catchUpNow(() => this.catchUp(), 'gap')
-      .finally(() => {
-        this._filling = false;
-        // a hole seen only after the answer was read needs one more
-        this._fillHoles();
-      });
+    void this.realtime.catchUpNow(() => this.catchUp(), 'gap').then((done) => {
+      this._filling = false;
+      // a hole seen only after the answer was read needs one more; without a connection
+      // the catch-up after the next one covers it
+      if (done) this._fillHoles();
+    });
   }
 
   private async _listen(): Promise<void> {

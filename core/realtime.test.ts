@@ -444,6 +444,29 @@ describe('a channel that does not stand, and a socket gone silent', () => {
     release();
   });
 
+  it("runs a listener's first-subscription catch-up once its channel stands, after failures too, and never again", async () => {
+    const ana = await anaWithFlakyAuth();
+    ana.failNext('abort');
+    const calls: string[] = [];
+    const gone = await ana.realtime.listen('user.1', {}, { subscribed: () => void calls.push('gone') });
+    const kept = await ana.realtime.listen(
+      'user.1',
+      {},
+      { subscribed: (reason) => void calls.push(`kept: ${reason} with ${heard('private-user.1')} subscribed`) },
+    );
+    gone(); // left before the channel stood: its catch-up is not run
+    await until(() => calls.length === 1 && ana.realtime.status === 'live');
+    expect(calls).toEqual(['kept: subscribed with 1 subscribed']);
+    // a listen on a channel that stands already catches up at once
+    const late = await ana.realtime.listen('user.1', {}, { subscribed: () => void calls.push('late') });
+    await until(() => calls.length === 2);
+    hub().dropAll(); // later subscriptions are the re-established catch-ups' business
+    await until(() => ana.caught.length === 1 && ana.realtime.status === 'live');
+    expect(calls).toEqual(['kept: subscribed with 1 subscribed', 'late']);
+    late();
+    kept();
+  });
+
   it('a channel the service refuses (403) is not tried again and holds nothing down', async () => {
     const ana = await anaWithFlakyAuth();
     const own = await ana.realtime.listen('user.1', {});

@@ -118,7 +118,10 @@ export class Realtime extends Observable {
   private readonly catchUps = new Set<CatchUp>();
   /** The app is in the background: the client sends no activity pings. */
   private background = false;
-  /** A connection has been live since the client was made: before that, trouble is not a loss. */
+  /**
+   * A connection has been live, or something failed, since the client was made: from then
+   * on trouble counts as down; before, a first connection still coming up is idle.
+   */
   private everLive = false;
   /** The epoch whose channels are being subscribed and listeners caught up, once it came up. */
   private settling: number | null = null;
@@ -252,6 +255,7 @@ export class Realtime extends Observable {
         if (result === 'refused' || !this._current(epoch)) return false;
         if (!this.holds.has(hold)) {
           this.holds.add(hold);
+          this.everLive = true;
           this._update();
         }
         await this._pause(pause);
@@ -402,15 +406,15 @@ export class Realtime extends Observable {
     );
     let released = false;
     const subscribed = options.subscribed;
+    let fired = !subscribed;
+    const fire = () => {
+      if (fired || released || !subscribed) return;
+      fired = true;
+      this.firstSubscribed.get(channel)?.delete(fire);
+      void this.catchUpNow(subscribed);
+    };
     if (subscribed) {
       // once, at the first success: this listen's own attempt, or a later connection's
-      let fired = false;
-      const fire = () => {
-        if (fired || released) return;
-        fired = true;
-        this.firstSubscribed.get(channel)?.delete(fire);
-        void this.catchUpNow(subscribed);
-      };
       let waiting = this.firstSubscribed.get(channel);
       if (!waiting) this.firstSubscribed.set(channel, (waiting = new Set()));
       waiting.add(fire);
@@ -420,7 +424,7 @@ export class Realtime extends Observable {
       if (released) return;
       released = true;
       for (const b of bindings) b.cancel();
-      this.firstSubscribed.delete(channel);
+      this.firstSubscribed.get(channel)?.delete(fire);
       const n = this.counts.get(name) ?? 1;
       if (n - 1 > 0) {
         this.counts.set(name, n - 1);
@@ -429,6 +433,7 @@ export class Realtime extends Observable {
       this.counts.delete(name);
       const current = this.channels.get(name);
       this.channels.delete(name);
+      if (current) this.firstSubscribed.delete(current);
       current?.unsubscribe();
     };
   }

@@ -117,18 +117,32 @@ it('the first catch-up request failing: the bar stays until the missed lines are
   await bar.waitFor();
   const missed = ['Valve two sticks', 'Greased it', 'Turns freely now'];
   await benSays(missed);
+  // the first request aborted, the second held until the test has looked at the screen
   let aborted = 0;
+  let held = 0;
+  let letGo: () => void = () => undefined;
+  const second = new Promise<void>((r) => (letGo = r));
   await ana.page.route(
     (url) => url.pathname === `/api/v1/chat/rooms/${ROOM}` && url.search === '',
     async (route) => {
-      if (route.request().method() === 'GET' && aborted === 0) {
+      if (route.request().method() !== 'GET') return route.continue();
+      if (aborted === 0) {
         aborted += 1;
-        await route.abort('connectionreset');
-      } else await route.continue();
+        return route.abort('connectionreset');
+      }
+      if (held === 0) {
+        held += 1;
+        await second;
+      }
+      return route.continue();
     },
   );
   ana.mend();
-  await until('the first catch-up request was aborted', () => aborted === 1);
+  await until('the catch-up was tried again after its first request failed', () => held === 1);
+  // still missing lines: the bar still says so
+  expect(await bar.isVisible()).toBe(true);
+  for (const line of missed) expect(await lineText(ana.page, line).count()).toBe(0);
+  letGo();
   await allShownInOrder(ana.page, missed);
   await bar.waitFor({ state: 'hidden' });
 });

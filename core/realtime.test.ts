@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { Api, type HttpClient } from './api';
 import { MemoryStore } from './memory_store';
 import { Session } from './session';
-import { Realtime, readSettings, socketAddress, type CatchUpReason, type RealtimeOptions } from './realtime';
+import {
+  nextRetryPause,
+  Realtime,
+  readSettings,
+  socketAddress,
+  type CatchUpReason,
+  type RealtimeOptions,
+} from './realtime';
 import {
   gatedSockets,
   nodeSockets,
@@ -46,6 +53,12 @@ describe('settings', () => {
   it.each([[null], [{ host: 'h' }], [{ key: null }]])('%p offers no realtime', (answer) => {
     expect(readSettings(answer)).toBeNull();
   });
+});
+
+it('tries a failed subscription or catch-up again after 1 s, 2 s, 4 s … and at most every 30 s', () => {
+  const pauses = [1000];
+  while (pauses.length < 8) pauses.push(nextRetryPause(pauses.at(-1)!));
+  expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
 });
 
 describe('channels', () => {

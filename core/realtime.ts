@@ -82,6 +82,11 @@ export interface RealtimeOptions {
 /** The longest pause between two tries of a failed subscription or catch-up. */
 export const MAX_RETRY_PAUSE_MS = 30_000;
 
+/** The pause after `pause` before the next try: twice as long, at most `MAX_RETRY_PAUSE_MS`. */
+export function nextRetryPause(pause: number): number {
+  return Math.min(pause * 2, MAX_RETRY_PAUSE_MS);
+}
+
 /**
  * The service has answered, and trying again will not change its mind (the room is not the
  * user's any more, say): such a catch-up counts as done rather than holding the app down.
@@ -259,7 +264,7 @@ export class Realtime extends Observable {
           this._update();
         }
         await this._pause(pause);
-        pause = Math.min(pause * 2, MAX_RETRY_PAUSE_MS);
+        pause = nextRetryPause(pause);
       }
     } finally {
       if (this.holds.delete(hold)) this._update();

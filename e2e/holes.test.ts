@@ -87,19 +87,27 @@ it('a room that opens over a slow channel authorisation while Ben talks shows ev
     await sleep(800);
     await route.continue();
   });
+  // Ben talks from the moment Ana's room asks for its first page until a while after its
+  // channel stands; fewer lines than a page, so that all of them belong on the screen
   const said: string[] = [];
   let talking = true;
-  const talk = (async () => {
-    for (let i = 1; talking; i += 1) {
-      const line = `Reading ${i} of the opening`;
-      await sayAs(world, 'ben@tamso.test', ROOM, line);
-      said.push(line);
-      await sleep(100);
-    }
-  })();
-  await sleep(300);
+  let talk: Promise<void> = Promise.resolve();
+  const firstPage = ana.page.waitForRequest(
+    (r) => r.method() === 'GET' && new URL(r.url()).pathname === `/api/v1/chat/rooms/${ROOM}`,
+  );
+  void firstPage.then(() => {
+    talk = (async () => {
+      for (let i = 1; talking && i <= 40; i += 1) {
+        const line = `Reading ${i} of the opening`;
+        await sayAs(world, 'ben@tamso.test', ROOM, line);
+        said.push(line);
+        await sleep(100);
+      }
+    })();
+  });
   await ana.page.goto(`/rooms/${ROOM}?name=General`);
   await field(ana.page).waitFor();
+  await firstPage;
   await subscribed(world, `private-room.${ROOM}`, 1);
   await sleep(1000); // and on for a moment after the channel stands
   talking = false;

@@ -34,7 +34,11 @@ function decodeSegment(s: string): string {
 }
 
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The answer's status (0 when not known). */
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
     super(message);
     this.name = 'ApiError';
   }
@@ -58,12 +62,12 @@ export class ApiError extends Error {
       for (const key of errorKeys(text) ?? Object.keys(errors)) {
         const messages = errors[key];
         if (Array.isArray(messages) && messages.length > 0) {
-          return new ApiError(textOf(messages[0]));
+          return new ApiError(textOf(messages[0]), status);
         }
       }
     }
-    if (o.message !== undefined && o.message !== null) return new ApiError(textOf(o.message));
-    return new ApiError(`Tamso answered ${status}.`);
+    if (o.message !== undefined && o.message !== null) return new ApiError(textOf(o.message), status);
+    return new ApiError(`Tamso answered ${status}.`, status);
   }
 }
 

@@ -92,3 +92,21 @@ it.each([
   release();
   realtime.disconnect();
 });
+
+it.each([
+  ['to the background and back', 'active', ['background', 'active'], [true, false]],
+  ['through inactive only', 'active', ['inactive', 'active'], [false]],
+  ['started in the background', 'background', ['active'], [true, false]],
+])('tells the connection when the app is in the background (no pings there): %s', (_case, initial, states, told) => {
+  const d = device(initial);
+  const background: boolean[] = [];
+  const stop = watchForeground(
+    { resume: async () => undefined, setBackground: (b) => void background.push(b) },
+    d.appState,
+    5000,
+    d.now,
+  );
+  for (const state of states) d.becomes(state);
+  expect(background).toEqual(told);
+  stop();
+});

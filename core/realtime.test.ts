@@ -2,11 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Api } from './api';
-import { Realtime, readSettings, socketAddress, type CatchUpReason, type RealtimeOptions } from './realtime';
+import { Api, type HttpClient } from './api';
+import { MemoryStore } from './memory_store';
+import { Session } from './session';
+import {
+  nextRetryPause,
+  Realtime,
+  readSettings,
+  socketAddress,
+  type CatchUpReason,
+  type RealtimeOptions,
+} from './realtime';
 import {
   gatedSockets,
   nodeSockets,
+  PASSWORD,
   signedIn,
   startService,
   until,
@@ -43,6 +53,12 @@ describe('settings', () => {
   it.each([[null], [{ host: 'h' }], [{ key: null }]])('%p offers no realtime', (answer) => {
     expect(readSettings(answer)).toBeNull();
   });
+});
+
+it('tries a failed subscription or catch-up again after 1 s, 2 s, 4 s … and at most every 30 s', () => {
+  const pauses = [1000];
+  while (pauses.length < 8) pauses.push(nextRetryPause(pauses.at(-1)!));
+  expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
 });
 
 describe('channels', () => {
@@ -123,6 +139,7 @@ describe('channels', () => {
     expect(got).toEqual([]);
     expect(heard('private-user.1')).toBe(0);
     expect(session.me?.handle).toBe('ben');
+    expect(realtime.status).toBe('live'); // a refusal is no loss of the connection
     own();
     realtime.disconnect();
   });
@@ -262,29 +279,54 @@ describe('re-establish', () => {
     expect(realtime.status).toBe('idle');
   });
 
-  it('counts as down until every catch-up has settled, a failing one included', async () => {
+  it('a catch-up that fails is tried again with a growing pause, and the status stays down until it succeeds', async () => {
     const { session } = await signedIn(service.url, 'ana@tamso.test');
-    const realtime = new Realtime(session.api, nodeSockets, { reconnectDelay: 50 });
+    const realtime = new Realtime(session.api, nodeSockets, { reconnectDelay: 50, retryPause: 100 });
     ends.push(() => realtime.disconnect());
-    let finish: () => void = () => undefined;
-    const slow = new Promise<void>((r) => (finish = r));
-    realtime.onReestablished(() => slow);
-    realtime.onReestablished(() => {
-      throw new Error('a listener at fault');
+    const tries: number[] = [];
+    const statusAtTry: string[] = [];
+    realtime.onReestablished(async () => {
+      tries.push(Date.now());
+      statusAtTry.push(realtime.status);
+      // what the listener asks for is on its way while the status is read
+      if (tries.length <= 2) throw new Error('no answer');
     });
+    let fine = 0;
+    realtime.onReestablished(() => void (fine += 1)); // one that succeeds is not run again
     const release = await realtime.listen('user.1', {});
     await until(() => realtime.status === 'live');
     hub().dropAll();
     await until(() => realtime.status === 'down');
     const since = realtime.downSince;
-    expect(since).not.toBeNull();
-    await until(() => realtime.client?.connected === true);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(realtime.status).toBe('down');
-    expect(realtime.downSince).toBe(since);
-    finish();
+    await until(() => tries.length === 3);
     await until(() => realtime.status === 'live');
+    expect(statusAtTry).toEqual(['down', 'down', 'down']);
+    expect(fine).toBe(1);
+    // never sooner than the pause: 100 ms, then 200 ms (a loaded machine only adds to them)
+    expect(tries[1]! - tries[0]!).toBeGreaterThanOrEqual(95);
+    expect(tries[2]! - tries[1]!).toBeGreaterThanOrEqual(195);
+    expect(since).not.toBeNull();
     expect(realtime.downSince).toBeNull();
+    release();
+    realtime.disconnect();
+  });
+
+  it('a catch-up the service answers with a refusal (404) is not tried again and holds nothing down', async () => {
+    const { session } = await signedIn(service.url, 'ana@tamso.test');
+    const realtime = new Realtime(session.api, nodeSockets, { reconnectDelay: 50, retryPause: 50 });
+    ends.push(() => realtime.disconnect());
+    let tries = 0;
+    realtime.onReestablished(async () => {
+      tries += 1;
+      await session.api.get('/api/v1/chat/rooms/999999');
+    });
+    const release = await realtime.listen('user.1', {});
+    await until(() => realtime.status === 'live');
+    hub().dropAll();
+    await until(() => realtime.status === 'down');
+    await until(() => realtime.status === 'live');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tries).toBe(1);
     release();
     realtime.disconnect();
   });
@@ -345,5 +387,127 @@ describe('re-establish', () => {
     expect(net.count).toBe(2);
     release();
     realtime.disconnect();
+  });
+});
+
+describe('a channel that does not stand, and a socket gone silent', () => {
+  jest.setTimeout(30_000);
+  const ends: Array<() => void> = [];
+  afterEach(() => ends.splice(0).forEach((end) => end()));
+
+  /**
+   * Ana's realtime over real HTTP whose next authorisations fail as `failNext` says: with
+   * no answer at all (the request aborted), or with an error status.
+   */
+  async function anaWithFlakyAuth(options: RealtimeOptions = {}) {
+    const failing: Array<'abort' | 503> = [];
+    const auths: string[] = [];
+    const client: HttpClient = async (input, init) => {
+      if (new URL(input).pathname === '/broadcasting/auth') {
+        const next = failing.shift();
+        auths.push(String(next ?? 200));
+        if (next === 'abort') throw new TypeError('Failed to fetch');
+        if (next === 503) return new Response('{"message":"busy"}', { status: 503 });
+      }
+      return fetch(input, init);
+    };
+    const session = new Session(new Api(service.url, client), new MemoryStore());
+    await session.signIn('ana@tamso.test', PASSWORD);
+    const net = gatedSockets();
+    const realtime = new Realtime(session.api, net.factory, { reconnectDelay: 50, retryPause: 100, ...options });
+    ends.push(() => realtime.disconnect());
+    const statuses: string[] = [];
+    realtime.subscribe(() => {
+      if (statuses.at(-1) !== realtime.status) statuses.push(realtime.status);
+    });
+    const caught: Array<{ reason: CatchUpReason; subscribed: number }> = [];
+    realtime.onReestablished((reason) => void caught.push({ reason, subscribed: heard('private-user.1') }));
+    return { realtime, net, statuses, auths, caught, failNext: (...f: typeof failing) => failing.push(...f) };
+  }
+
+  it('a channel whose authorisation fails is tried again, the status down meanwhile, and then hears', async () => {
+    const ana = await anaWithFlakyAuth();
+    const own = await ana.realtime.listen('user.1', {});
+    await until(() => ana.realtime.status === 'live');
+    ana.failNext('abort', 503);
+    const got: unknown[] = [];
+    const room = await ana.realtime.listen('room.1', { message: (d) => got.push(d) });
+    await until(() => heard('private-room.1') === 1 && ana.realtime.status === 'live');
+    expect(ana.auths).toEqual(['200', 'abort', '503', '200']);
+    expect(ana.statuses).toEqual(['live', 'down', 'live']);
+    hub().broadcast('private-room.1', 'message', { id: 'heard' });
+    await until(() => got.length === 1);
+    room();
+    own();
+  });
+
+  it('after a reconnection, a failed authorisation keeps the status down and the catch-up waits for the channel', async () => {
+    const ana = await anaWithFlakyAuth();
+    const got: unknown[] = [];
+    const release = await ana.realtime.listen('user.1', { notice: (d) => got.push(d) });
+    await until(() => ana.realtime.status === 'live');
+    ana.failNext('abort', 'abort');
+    hub().dropAll();
+    await until(() => ana.caught.length === 1 && ana.realtime.status === 'live');
+    expect(ana.auths).toEqual(['200', 'abort', 'abort', '200']);
+    expect(ana.caught).toEqual([{ reason: 'reconnected', subscribed: 1 }]);
+    expect(ana.statuses).toEqual(['live', 'down', 'live']);
+    hub().broadcast('private-user.1', 'notice', { id: 'after' });
+    await until(() => got.length === 1);
+    release();
+  });
+
+  it("runs a listener's first-subscription catch-up once its channel stands, after failures too, and never again", async () => {
+    const ana = await anaWithFlakyAuth();
+    ana.failNext('abort');
+    const calls: string[] = [];
+    const gone = await ana.realtime.listen('user.1', {}, { subscribed: () => void calls.push('gone') });
+    const kept = await ana.realtime.listen(
+      'user.1',
+      {},
+      { subscribed: (reason) => void calls.push(`kept: ${reason} with ${heard('private-user.1')} subscribed`) },
+    );
+    gone(); // left before the channel stood: its catch-up is not run
+    await until(() => calls.length === 1 && ana.realtime.status === 'live');
+    expect(calls).toEqual(['kept: subscribed with 1 subscribed']);
+    // a listen on a channel that stands already catches up at once
+    const late = await ana.realtime.listen('user.1', {}, { subscribed: () => void calls.push('late') });
+    await until(() => calls.length === 2);
+    hub().dropAll(); // later subscriptions are the re-established catch-ups' business
+    await until(() => ana.caught.length === 1 && ana.realtime.status === 'live');
+    expect(calls).toEqual(['kept: subscribed with 1 subscribed', 'late']);
+    late();
+    kept();
+  });
+
+  it('a channel the service refuses (403) is not tried again and holds nothing down', async () => {
+    const ana = await anaWithFlakyAuth();
+    const own = await ana.realtime.listen('user.1', {});
+    await until(() => ana.realtime.status === 'live');
+    const other = await ana.realtime.listen('user.2', {});
+    await until(() => ana.auths.length === 2);
+    await new Promise((r) => setTimeout(r, 400)); // past several pauses of a retry
+    expect(ana.auths).toHaveLength(2);
+    expect(ana.realtime.status).toBe('live');
+    expect(heard('private-user.2')).toBe(0);
+    other();
+    own();
+  });
+
+  // The bounds themselves (30 s of quiet, 15 s for the answer) are pinned with fake timers beside the client.
+  it('a socket gone silent (frames lost both ways, no close) is replaced, and its listeners catch up', async () => {
+    const ana = await anaWithFlakyAuth({ maxQuiet: 300, pongTimeout: 300 });
+    const got: unknown[] = [];
+    const release = await ana.realtime.listen('user.1', { notice: (d) => got.push(d) });
+    await until(() => ana.realtime.status === 'live' && heard('private-user.1') === 1);
+    ana.net.freeze();
+    hub().broadcast('private-user.1', 'notice', { id: 'lost on the dead socket' });
+    await until(() => ana.net.count === 2 && ana.caught.length === 1 && ana.realtime.status === 'live');
+    expect(ana.statuses).toEqual(['live', 'down', 'live']);
+    expect(got).toEqual([]);
+    hub().broadcast('private-user.1', 'notice', { id: 'on the new one' });
+    await until(() => got.length === 1);
+    expect(got).toEqual([{ id: 'on the new one' }]);
+    release();
   });
 });

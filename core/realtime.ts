@@ -1,6 +1,7 @@
 import type { Api } from './api';
 import { isObject, textOf } from './models/read';
 import { Observable } from './observable';
+import { ApiError } from './api';
 import {
   OriginConnection,
   ProtocolClient,
@@ -43,17 +44,56 @@ export function socketAddress(s: RealtimeSettings): string {
  */
 export type LiveStatus = 'idle' | 'live' | 'down';
 
-/** Why listeners are asked to catch up: a lost connection is back, or the app is. */
-export type CatchUpReason = 'reconnected' | 'resumed';
+/**
+ * Why listeners are asked to catch up: a lost connection is back, the app is, or (for one
+ * listener) its channel has just been subscribed for the first time, or it heard a line
+ * that does not follow the last one it knows.
+ */
+export type CatchUpReason = 'reconnected' | 'resumed' | 'subscribed' | 'gap';
 
-/** A listener's catch-up; the connection counts as live again once every one has settled. */
+/**
+ * A listener's catch-up. It rejects when it failed (it is then tried again, with a growing
+ * pause, while the connection is up); the connection counts as live once every one has
+ * succeeded.
+ */
 export type CatchUp = (reason: CatchUpReason) => Promise<unknown> | void;
+
+export interface ListenOptions {
+  /**
+   * Runs once the listener's channel is first subscribed, as a catch-up: what the listener
+   * fetched before the channel stood may lack what was said meanwhile.
+   */
+  readonly subscribed?: CatchUp;
+}
 
 export interface RealtimeOptions {
   /** Milliseconds between a lost connection and the next attempt (1000). */
   readonly reconnectDelay?: number;
   /** Milliseconds a foreground check waits for the service to answer a ping (5000). */
   readonly probeWait?: number;
+  /** The longest quiet before the client pings (30 000). */
+  readonly maxQuiet?: number;
+  /** Milliseconds a ping waits for an answer before the connection counts as lost (15 000). */
+  readonly pongTimeout?: number;
+  /** The first pause before a failed subscription or catch-up is tried again; it doubles each time (1000). */
+  readonly retryPause?: number;
+}
+
+/** The longest pause between two tries of a failed subscription or catch-up. */
+export const MAX_RETRY_PAUSE_MS = 30_000;
+
+/** The pause after `pause` before the next try: twice as long, at most `MAX_RETRY_PAUSE_MS`. */
+export function nextRetryPause(pause: number): number {
+  return Math.min(pause * 2, MAX_RETRY_PAUSE_MS);
+}
+
+/**
+ * The service has answered, and trying again will not change its mind (the room is not the
+ * user's any more, say): such a catch-up counts as done rather than holding the app down.
+ * A 401 signs the user out anyway.
+ */
+function definitive(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500 && ![408, 429].includes(error.status);
 }
 
 /**
@@ -81,6 +121,24 @@ export class Realtime extends Observable {
   private epoch = 0;
   private lost: { cancel(): void } | null = null;
   private readonly catchUps = new Set<CatchUp>();
+  /** The app is in the background: the client sends no activity pings. */
+  private background = false;
+  /**
+   * A connection has been live, or something failed, since the client was made: from then
+   * on trouble counts as down; before, a first connection still coming up is idle.
+   */
+  private everLive = false;
+  /** The epoch whose channels are being subscribed and listeners caught up, once it came up. */
+  private settling: number | null = null;
+  /** Failed subscriptions and catch-ups waiting to be tried again: each holds the status down. */
+  private readonly holds = new Set<object>();
+  /** Retries waiting out their pause; woken early when the epoch changes or the network is back. */
+  private readonly pauses = new Set<() => void>();
+  /** Listeners waiting for their channel's first subscription. */
+  private readonly firstSubscribed = new Map<PrivateChannel, Set<() => void>>();
+  private catchUpsRunning = 0;
+  /** The subscription attempt of each channel on the current epoch. */
+  private readonly standing = new Map<PrivateChannel, { epoch: number; done: Promise<boolean> }>();
 
   constructor(
     readonly api: Api,
@@ -111,8 +169,15 @@ export class Realtime extends Observable {
     this.offlineSince = offline ? Date.now() : null;
     this.changed();
     if (offline) return;
+    this._wake(); // retries waiting out a pause go now
     if (this.status === 'down') void this.client?.probe(this._probeWait);
     else if (this.status === 'live') void this.resume();
+  }
+
+  /** The app went to the background (true) or came back (false): no activity pings meanwhile. */
+  setBackground(background: boolean): void {
+    this.background = background;
+    this.client?.setBackground(background);
   }
 
   /**
@@ -133,49 +198,155 @@ export class Realtime extends Observable {
     return this.options.probeWait ?? 5000;
   }
 
-  private _setStatus(status: LiveStatus): void {
+  /**
+   * Live once the connection is up, every channel in use is subscribed and every listener
+   * has caught up; down while any of that is missing after the first time it was live (or
+   * once something failed); idle before the first connection and without a client.
+   */
+  private _update(): void {
+    const client = this.client;
+    let status: LiveStatus;
+    if (!client) status = 'idle';
+    else if (client.connected && this.settling === null && this.holds.size === 0) status = 'live';
+    else status = this.everLive || this.holds.size > 0 ? 'down' : 'idle';
+    if (status === 'live') this.everLive = true;
     if (status === this.status) return;
     this.status = status;
     this.downSince = status === 'down' ? Date.now() : null;
     this.changed();
   }
 
-  private async _catchUp(reason: CatchUpReason): Promise<void> {
-    this.catchingUp = true;
-    this.changed();
-    await Promise.allSettled(
-      [...this.catchUps].map(async (catchUp) => {
-        try {
-          await catchUp(reason);
-        } catch {
-          // One listener's fault holds up nobody; realtime writes no log of its own.
+  /** Still the connection that `epoch` came up with. */
+  private _current(epoch: number): boolean {
+    return epoch === this.epoch && this.client?.connected === true;
+  }
+
+  private _bump(): void {
+    this.epoch += 1;
+    this.standing.clear();
+    this._wake();
+  }
+
+  private _wake(): void {
+    for (const wake of [...this.pauses]) wake();
+  }
+
+  /** Waits `ms`, or less when the epoch changes or the network comes back. */
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.pauses.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.pauses.add(done);
+    });
+  }
+
+  /**
+   * Runs `attempt` until it succeeds (true), gives up for good ('refused', false), or the
+   * connection of `epoch` goes (false). After each failure it pauses 1 s, 2 s, 4 s … at
+   * most 30 s, holding the status down until it succeeds.
+   */
+  private async _retrying(epoch: number, attempt: () => Promise<'ok' | 'failed' | 'refused'>): Promise<boolean> {
+    const hold = {};
+    let pause = this.options.retryPause ?? 1000;
+    try {
+      for (;;) {
+        if (!this._current(epoch)) return false;
+        const result = await attempt();
+        if (result === 'ok') return true;
+        if (result === 'refused' || !this._current(epoch)) return false;
+        if (!this.holds.has(hold)) {
+          this.holds.add(hold);
+          this.everLive = true;
+          this._update();
         }
-      }),
-    );
-    this.catchingUp = false;
+        await this._pause(pause);
+        pause = nextRetryPause(pause);
+      }
+    } finally {
+      if (this.holds.delete(hold)) this._update();
+    }
+  }
+
+  /** Subscribes `channel` on the current connection, again after failures; one attempt at a time. */
+  private _stand(name: string, channel: PrivateChannel): Promise<boolean> {
+    const epoch = this.epoch;
+    const was = this.standing.get(channel);
+    if (was && was.epoch === epoch) return was.done;
+    const done = this._retrying(epoch, async () => {
+      const result = await channel.subscribe();
+      if (this.channels.get(name) !== channel || channel.unsubscribed) return 'refused'; // no longer wanted
+      if (result === 'subscribed') {
+        for (const fire of [...(this.firstSubscribed.get(channel) ?? [])]) fire();
+        return 'ok';
+      }
+      if (result === 'refused') return 'refused';
+      return 'failed';
+    });
+    this.standing.set(channel, { epoch, done });
+    // a refused channel is tried afresh by the next listen or connection
+    void done.then((ok) => {
+      if (!ok && this.standing.get(channel)?.done === done) this.standing.delete(channel);
+    });
+    return done;
+  }
+
+  /** One listener's catch-up, tried again while it fails and the connection of `epoch` stands. */
+  private _catchUpOne(epoch: number, catchUp: CatchUp, reason: CatchUpReason): Promise<boolean> {
+    return this._retrying(epoch, async () => {
+      try {
+        await catchUp(reason);
+        return 'ok';
+      } catch (error) {
+        return definitive(error) ? 'ok' : 'failed';
+      }
+    });
+  }
+
+  private _running(n: 1 | -1): void {
+    this.catchUpsRunning += n;
+    this.catchingUp = this.catchUpsRunning > 0;
     this.changed();
   }
 
-  /** Connection established: subscribe the channels; after a loss, catch up before counting as live. */
-  private async _up(client: ProtocolClient, again: boolean): Promise<void> {
-    const epoch = ++this.epoch;
-    const subscribing: Promise<void>[] = [];
-    for (const channel of this.channels.values())
-      if (!channel.unsubscribed) subscribing.push(channel.subscribe());
-    if (!again) {
-      this._setStatus('live');
-      return;
+  private async _catchUp(reason: CatchUpReason, epoch = this.epoch): Promise<void> {
+    this._running(1);
+    try {
+      await Promise.all([...this.catchUps].map((catchUp) => this._catchUpOne(epoch, catchUp, reason)));
+    } finally {
+      this._running(-1);
     }
-    await Promise.all(subscribing);
-    const current = () => epoch === this.epoch && this.client === client && client.connected;
-    if (!current()) return;
-    await this._catchUp('reconnected');
-    if (current()) this._setStatus('live');
+  }
+
+  /**
+   * Connection established: subscribe the channels; after a loss, catch up too. Live only
+   * once all of it has succeeded; a loss meanwhile leaves it to the next connection.
+   */
+  private async _up(client: ProtocolClient, again: boolean): Promise<void> {
+    this._bump();
+    const epoch = this.epoch;
+    this.settling = epoch;
+    this._update();
+    try {
+      await Promise.all(
+        [...this.channels].filter(([, c]) => !c.unsubscribed).map(([name, c]) => this._stand(name, c)),
+      );
+      if (again && this._current(epoch)) await this._catchUp('reconnected', epoch);
+    } finally {
+      if (this.settling === epoch) {
+        this.settling = null;
+        if (this.client === client) this._update();
+      }
+    }
   }
 
   private _down(): void {
-    this.epoch += 1;
-    if (this.status !== 'down') this._setStatus('down');
+    this._bump();
+    this.settling = null;
+    this._update();
   }
 
   _connect(): Promise<ProtocolClient | null> {
@@ -194,6 +365,8 @@ export class Realtime extends Observable {
         onError: (_error, reconnect) => reconnect(),
         http: this.api.client,
         reconnectDelay: this.options.reconnectDelay,
+        maxQuiet: this.options.maxQuiet,
+        pongTimeout: this.options.pongTimeout,
       });
       let again = false;
       this.established = client.onEstablished(() => {
@@ -201,6 +374,7 @@ export class Realtime extends Observable {
         again = true;
       });
       this.lost = client.onLost(() => this._down());
+      client.setBackground(this.background);
       client.connect();
       this.client = client;
       return client;
@@ -211,7 +385,7 @@ export class Realtime extends Observable {
     }
   }
 
-  async listen(name: string, handlers: Handlers): Promise<() => void> {
+  async listen(name: string, handlers: Handlers, options: ListenOptions = {}): Promise<() => void> {
     const client = await this._connect();
     if (!client) return () => undefined;
     let channel = this.channels.get(name);
@@ -223,7 +397,7 @@ export class Realtime extends Observable {
       this.channels.set(name, channel);
     }
     this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
-    if (!channel.unsubscribed) void channel.subscribe();
+    const standing = channel.unsubscribed || !client.connected ? null : this._stand(name, channel);
     const bindings = Object.entries(handlers).map(([event, handler]) =>
       channel.bind(event, (raw) => {
         const data = eventObject(raw);
@@ -236,10 +410,26 @@ export class Realtime extends Observable {
       }),
     );
     let released = false;
+    const subscribed = options.subscribed;
+    let fired = !subscribed;
+    const fire = () => {
+      if (fired || released || !subscribed) return;
+      fired = true;
+      this.firstSubscribed.get(channel)?.delete(fire);
+      void this.catchUpNow(subscribed);
+    };
+    if (subscribed) {
+      // once, at the first success: this listen's own attempt, or a later connection's
+      let waiting = this.firstSubscribed.get(channel);
+      if (!waiting) this.firstSubscribed.set(channel, (waiting = new Set()));
+      waiting.add(fire);
+      void standing?.then((ok) => ok && fire());
+    }
     return () => {
       if (released) return;
       released = true;
       for (const b of bindings) b.cancel();
+      this.firstSubscribed.get(channel)?.delete(fire);
       const n = this.counts.get(name) ?? 1;
       if (n - 1 > 0) {
         this.counts.set(name, n - 1);
@@ -248,13 +438,31 @@ export class Realtime extends Observable {
       this.counts.delete(name);
       const current = this.channels.get(name);
       this.channels.delete(name);
+      if (current) this.firstSubscribed.delete(current);
       current?.unsubscribe();
     };
   }
 
+  /**
+   * Runs one listener's catch-up now (it found a hole in what it heard), tried again like
+   * every catch-up while the connection stands, holding the status down while it fails.
+   * Resolves whether it succeeded.
+   */
+  async catchUpNow(catchUp: CatchUp, reason: CatchUpReason = 'subscribed'): Promise<boolean> {
+    this._running(1);
+    try {
+      return await this._catchUpOne(this.epoch, catchUp, reason);
+    } finally {
+      this._running(-1);
+    }
+  }
+
   disconnect(): void {
     this.generation += 1;
-    this.epoch += 1;
+    this._bump();
+    this.settling = null;
+    this.holds.clear();
+    this.everLive = false;
     this.established?.cancel();
     this.established = null;
     this.lost?.cancel();
@@ -263,7 +471,7 @@ export class Realtime extends Observable {
     this.client = null;
     this.channels.clear();
     this.counts.clear();
-    this._setStatus('idle');
+    this._update();
   }
 }
 

@@ -44,10 +44,12 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('activity ping', () => {
+  // the client's own 30 s bound wins over a longer announcement: a dead socket must not pass for a live one
   it.each([
-    ['an announced timeout longer than 120 s', 300, 300_000],
-    ['an announced timeout shorter than 120 s', 30, 30_000],
-    ['no announced timeout', undefined, 120_000],
+    ['an announced timeout longer than 30 s', 300, 30_000],
+    ['an announced timeout of 30 s', 30, 30_000],
+    ['an announced timeout shorter than 30 s', 12, 12_000],
+    ['no announced timeout', undefined, 30_000],
   ])('waits for %s', (_case, announced, quietMs) => {
     const { sockets, client } = started();
     const socket = sockets[0]!;
@@ -63,9 +65,9 @@ describe('activity ping', () => {
     const { sockets, client } = started();
     const socket = sockets[0]!;
     socket.receive(established(200));
-    jest.advanceTimersByTime(150_000);
+    jest.advanceTimersByTime(20_000);
     socket.receive({ event: 'pusher:pong', data: '{}' });
-    jest.advanceTimersByTime(199_999);
+    jest.advanceTimersByTime(29_999);
     expect(socket.sent).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(socket.sent).toEqual([PING]);
@@ -82,12 +84,12 @@ describe('activity ping', () => {
       socket.receive({ event: 'pusher:pong', data: '{}' });
     }
     expect(socket.sent).toEqual([]);
-    jest.advanceTimersByTime(200_000);
+    jest.advanceTimersByTime(30_000);
     expect(socket.sent).toEqual([PING]);
-    // answered within the 30 s: no new connection, and the next ping a quiet time later
-    jest.advanceTimersByTime(29_000);
+    // answered within the 15 s: no new connection, and the next ping a quiet time later
+    jest.advanceTimersByTime(14_000);
     socket.receive({ event: 'pusher:pong', data: '{}' });
-    jest.advanceTimersByTime(199_999);
+    jest.advanceTimersByTime(29_999);
     expect(socket.sent).toEqual([PING]);
     jest.advanceTimersByTime(1);
     expect(socket.sent).toEqual([PING, PING]);
@@ -95,13 +97,40 @@ describe('activity ping', () => {
     client.dispose();
   });
 
-  it('reconnects one second after a ping that no frame answers within 30 s', () => {
+  it('notices a socket gone silent within 45 s: a ping after 30 s of quiet, 15 s for its answer, then a new socket a second later', () => {
     const { sockets, client } = started();
-    sockets[0]!.receive(established(200));
-    jest.advanceTimersByTime(200_000 + 30_000);
+    sockets[0]!.receive(established(120));
+    jest.advanceTimersByTime(30_000 + 15_000 - 1);
+    expect(sockets[0]!.sent).toEqual([PING]);
+    expect(client.connected).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(client.connected).toBe(false); // lost: the screens can say so from here
     expect(sockets).toHaveLength(1);
     jest.advanceTimersByTime(1000);
     expect(sockets).toHaveLength(2);
+    client.dispose();
+  });
+
+  it('sends no ping while the app is in the background, and counts the quiet from the last frame on its return', () => {
+    const { sockets, client } = started();
+    const socket = sockets[0]!;
+    socket.receive(established(120));
+    jest.advanceTimersByTime(10_000);
+    client.setBackground(true);
+    jest.advanceTimersByTime(600_000);
+    socket.receive({ event: 'pusher:pong', data: '{}' }); // frames still come in
+    jest.advanceTimersByTime(600_000);
+    expect(socket.sent).toEqual([]);
+    expect(sockets).toHaveLength(1);
+    client.setBackground(false);
+    // the last frame is long past: the ping goes at once
+    jest.advanceTimersByTime(0);
+    expect(socket.sent).toEqual([PING]);
+    socket.receive({ event: 'pusher:pong', data: '{}' });
+    jest.advanceTimersByTime(29_999);
+    expect(socket.sent).toEqual([PING]);
+    jest.advanceTimersByTime(1);
+    expect(socket.sent).toEqual([PING, PING]);
     client.dispose();
   });
 });

@@ -84,12 +84,20 @@ export interface Authorization {
 
 type EventListener = (data: unknown) => void;
 
+/**
+ * How one subscription attempt ended: the service confirmed it; it failed and may succeed
+ * if tried again (no answer, an error answer, an unreadable one, a rejection on the socket);
+ * the service refused this user the channel (401, 403), which trying again will not change;
+ * or it was overtaken (no connection, a new one, or the channel was unsubscribed).
+ */
+export type SubscribeResult = 'subscribed' | 'failed' | 'refused' | 'gone';
+
 export class PrivateChannel {
   subscribed = false;
   unsubscribed = false;
   private readonly bindings = new Map<string, Set<EventListener>>();
   /** Resolved when the service answers the subscription in flight, or its connection goes. */
-  private readonly waiting = new Set<() => void>();
+  private readonly waiting = new Set<(result: SubscribeResult) => void>();
 
   constructor(
     readonly name: string,
@@ -99,22 +107,22 @@ export class PrivateChannel {
 
   /**
    * Authorises and sends a subscribe message; before the connection is up it sends nothing.
-   * Settles once the service has answered (either way), the attempt failed, or the
-   * connection went: it never rejects.
+   * Settles with how the attempt ended, once the service has answered (either way), the
+   * attempt failed, or the connection went: it never rejects.
    */
-  subscribe(): Promise<void> {
+  subscribe(): Promise<SubscribeResult> {
     this.unsubscribed = false;
     return this.client._subscribe(this, this.auth);
   }
 
   /** Waits for the service's answer to a subscribe just sent. */
-  _answer(): Promise<void> {
+  _answer(): Promise<SubscribeResult> {
     return new Promise((resolve) => this.waiting.add(resolve));
   }
 
   /** Lets every wait for an answer go (the answer came, or it never will on this connection). */
-  _settle(): void {
-    for (const w of [...this.waiting]) w();
+  _settle(result: SubscribeResult = 'gone'): void {
+    for (const w of [...this.waiting]) w(result);
     this.waiting.clear();
   }
 
@@ -133,9 +141,11 @@ export class PrivateChannel {
   }
 
   _handle(event: string, data: unknown): void {
-    if (event === 'pusher_internal:subscription_succeeded') this.subscribed = true;
-    if (event === 'pusher_internal:subscription_succeeded' || event === 'pusher:subscription_error')
-      this._settle();
+    if (event === 'pusher_internal:subscription_succeeded') {
+      this.subscribed = true;
+      this._settle('subscribed');
+    }
+    if (event === 'pusher:subscription_error') this._settle('failed');
     for (const l of [...(this.bindings.get(event) ?? [])]) l(data);
   }
 }
@@ -146,6 +156,12 @@ export interface ClientOptions {
   readonly http: HttpClient;
   /** Milliseconds of quiet before a ping when the service announces no activity timeout. */
   readonly activityTimeout?: number;
+  /**
+   * The longest quiet before a ping (30 s), whatever the service announces: a socket that
+   * died without a close must not pass for a live one for minutes.
+   */
+  readonly maxQuiet?: number;
+  /** Milliseconds a ping waits for any frame before the connection counts as lost (15 s). */
   readonly pongTimeout?: number;
   readonly reconnectDelay?: number;
 }
@@ -167,6 +183,8 @@ export class ProtocolClient {
   private lastFrame = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private announced: number | null = null;
+  /** The app is in the background: no activity pings (the battery), frames are still taken. */
+  private background = false;
 
   constructor(private readonly options: ClientOptions) {}
 
@@ -219,6 +237,19 @@ export class ProtocolClient {
     if (answered) return true;
     if (this.connection === connection && !this.disposed) this.reconnectNow();
     return false;
+  }
+
+  /**
+   * In the background no ping is sent; back in the foreground the quiet time counts on
+   * from the last frame (the caller probes at once when the app was away for long).
+   */
+  setBackground(background: boolean): void {
+    if (background === this.background) return;
+    this.background = background;
+    if (this.activityTimer) clearTimeout(this.activityTimer);
+    this.activityTimer = null;
+    this.awaitingPong = false;
+    if (!background && this.connected && !this.disposed) this.quiet(0);
   }
 
   /** Drops the connection and opens a new one without the usual delay. */
@@ -289,7 +320,7 @@ export class ProtocolClient {
   }
 
   private get quietMs(): number {
-    return this.announced ?? this.options.activityTimeout ?? 120_000;
+    return Math.min(this.announced ?? this.options.activityTimeout ?? 120_000, this.options.maxQuiet ?? 30_000);
   }
 
   /**
@@ -300,6 +331,7 @@ export class ProtocolClient {
    */
   private active(restart = false): void {
     this.lastFrame = Date.now();
+    if (this.background) return;
     if (this.activityTimer && !this.awaitingPong && !restart) return;
     if (this.activityTimer) clearTimeout(this.activityTimer);
     this.awaitingPong = false;
@@ -315,7 +347,7 @@ export class ProtocolClient {
       }
       this.connection?.ping();
       this.awaitingPong = true;
-      this.activityTimer = setTimeout(this.reconnect, this.options.pongTimeout ?? 30_000);
+      this.activityTimer = setTimeout(this.reconnect, this.options.pongTimeout ?? 15_000);
     }, ms);
   }
 
@@ -349,10 +381,10 @@ export class ProtocolClient {
     if (channel) channel._handle(event, frame.data);
   }
 
-  async _subscribe(channel: PrivateChannel, auth: Authorization): Promise<void> {
+  async _subscribe(channel: PrivateChannel, auth: Authorization): Promise<SubscribeResult> {
     const socketId = this.socketId;
     const connection = this.connection;
-    if (socketId === null || !connection) return;
+    if (socketId === null || !connection) return 'gone';
     let token: string;
     try {
       const response = await this.options.http(auth.endpoint, {
@@ -360,21 +392,22 @@ export class ProtocolClient {
         headers: { ...auth.headers, 'content-type': 'application/x-www-form-urlencoded' },
         body: `socket_id=${encodeURIComponent(socketId)}&channel_name=${encodeURIComponent(channel.name)}`,
       });
-      if (response.status !== 200) return;
+      if (response.status === 401 || response.status === 403) return 'refused';
+      if (response.status !== 200) return 'failed';
       const body: unknown = await response.json();
-      if (!isObject(body) || typeof body.auth !== 'string') return;
+      if (!isObject(body) || typeof body.auth !== 'string') return 'failed';
       token = body.auth;
     } catch {
-      return; // the channel stays silent until the next attempt
+      return 'failed'; // no answer: the caller tries again
     }
     // A reconnection meanwhile subscribes again with the new socket id.
-    if (this.connection !== connection || this.socketId !== socketId || channel.unsubscribed) return;
-    if (this.channels.get(channel.name) !== channel) return;
+    if (this.connection !== connection || this.socketId !== socketId || channel.unsubscribed) return 'gone';
+    if (this.channels.get(channel.name) !== channel) return 'gone';
     const answer = channel._answer();
     connection.sendEvent(
       JSON.stringify({ event: 'pusher:subscribe', data: { auth: token, channel: channel.name } }),
     );
-    await answer;
+    return answer;
   }
 
   _unsubscribe(channel: PrivateChannel): void {

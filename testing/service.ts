@@ -29,9 +29,10 @@ export const nodeSockets: SocketFactory = (uri, origin) =>
 export function gatedSockets(inner: SocketFactory = nodeSockets) {
   let shut = false;
   const made: _GatedSocket[] = [];
+  const losing = new Set<(text: string) => boolean>();
   const factory: SocketFactory = (uri, origin) => {
     // A port nobody listens on: the attempt fails as it would without a network.
-    const socket = new _GatedSocket(inner(shut ? uri.replace(/:\/\/[^/]+/, '://127.0.0.1:9') : uri, origin));
+    const socket = new _GatedSocket(inner(shut ? uri.replace(/:\/\/[^/]+/, '://127.0.0.1:9') : uri, origin), losing);
     made.push(socket);
     return socket;
   };
@@ -40,6 +41,11 @@ export function gatedSockets(inner: SocketFactory = nodeSockets) {
     shut: () => void (shut = true),
     open: () => void (shut = false),
     freeze: () => made.forEach((s) => (s.frozen = true)),
+    /** The next incoming frame for which `match` holds is lost on the way, the socket staying up. */
+    loseNext: (match: (text: string) => boolean) => {
+      const once = (text: string) => match(text) && losing.delete(once);
+      losing.add(once);
+    },
     /** Sockets made so far. */
     get count() {
       return made.length;
@@ -54,9 +60,13 @@ class _GatedSocket implements WebSocketLike {
   onclose: ((ev: unknown) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
 
-  constructor(private readonly inner: WebSocketLike) {
+  constructor(
+    private readonly inner: WebSocketLike,
+    losing: ReadonlySet<(text: string) => boolean> = new Set(),
+  ) {
     inner.onopen = (ev) => this.frozen || this.onopen?.(ev);
-    inner.onmessage = (ev) => this.frozen || this.onmessage?.(ev);
+    inner.onmessage = (ev) =>
+      this.frozen || [...losing].some((lose) => lose(String(ev.data))) || this.onmessage?.(ev);
     inner.onclose = (ev) => this.frozen || this.onclose?.(ev);
     inner.onerror = (ev) => this.frozen || this.onerror?.(ev);
   }

@@ -160,8 +160,9 @@ export class ChatList extends Observable {
       void this.load();
     }
     if (this.unlisten === null && this.session.me) void this._join();
-    // Lines said while the connection was lost reach no row: the list is loaded again.
-    this._unCatchUp ??= this.realtime.onReestablished(() => this.load());
+    // Lines said while the connection was lost reach no row: the list is loaded again,
+    // and again while that fails.
+    this._unCatchUp ??= this.realtime.onReestablished(() => this._load(true));
   }
 
   /** "Try again": the waiting view at once, in place of the failure, then a load. */
@@ -171,7 +172,12 @@ export class ChatList extends Observable {
     return this.load();
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this._load(false);
+  }
+
+  /** `rethrow`: a catch-up, which fails when the load does (the rows shown stay), to be tried again. */
+  private async _load(rethrow: boolean): Promise<void> {
     const projectId = this.projectId;
     if (projectId === null) return;
     try {
@@ -187,6 +193,7 @@ export class ChatList extends Observable {
       if (this._gone || projectId !== this.projectId) return;
       this.error = { error };
       this.changed();
+      if (rethrow) throw error;
     }
   }
 

@@ -105,15 +105,43 @@ afterEach(() => {
   setOpenRoomId(null);
 });
 
-/** Real HTTP that counts the GETs by path. */
+/**
+ * Real HTTP that counts the GETs by path; `failNext` makes the next GETs of a path fail with
+ * no answer, `holdAuth` keeps channel authorisations waiting until its release.
+ */
 function counting() {
   const gets: string[] = [];
-  const client: HttpClient = (input, init) => {
+  const failing = new Map<string, number>();
+  let authGate: Promise<void> | null = null;
+  const client: HttpClient = async (input, init) => {
     const u = new URL(input);
-    if ((init.method ?? 'GET') === 'GET') gets.push(u.pathname + u.search);
+    const path = u.pathname + u.search;
+    if ((init.method ?? 'GET') === 'GET') {
+      gets.push(path);
+      const left = failing.get(path) ?? 0;
+      if (left > 0) {
+        failing.set(path, left - 1);
+        throw new TypeError('Failed to fetch');
+      }
+    }
+    if (u.pathname === '/broadcasting/auth' && authGate) await authGate;
     return fetch(input, init);
   };
-  return { gets, client, count: (path: string) => gets.filter((g) => g === path).length };
+  return {
+    gets,
+    client,
+    count: (path: string) => gets.filter((g) => g === path).length,
+    failNext: (path: string, times: number) => void failing.set(path, times),
+    failing: (path: string) => failing.get(path) ?? 0,
+    holdAuth: (): (() => void) => {
+      let release: () => void = () => undefined;
+      authGate = new Promise<void>((r) => (release = r));
+      return () => {
+        authGate = null;
+        release();
+      };
+    },
+  };
 }
 
 /** Ana's phone: a session, its realtime over a network that a test can cut. */
@@ -123,9 +151,13 @@ async function anasPhone() {
   const session = new Session(api, new MemoryStore());
   await session.signIn('ana@tamso.test', PASSWORD);
   const net = gatedSockets();
-  const realtime = new Realtime(api, net.factory, { reconnectDelay: 100 });
+  const realtime = new Realtime(api, net.factory, { reconnectDelay: 100, retryPause: 100 });
   ends.push(() => realtime.disconnect());
-  return { session, realtime, net, http };
+  const statuses: string[] = [];
+  realtime.subscribe(() => {
+    if (statuses.at(-1) !== realtime.status) statuses.push(realtime.status);
+  });
+  return { session, realtime, net, http, statuses };
 }
 
 type Phone = Awaited<ReturnType<typeof anasPhone>>;
@@ -215,6 +247,109 @@ describe('a room after a lost connection', () => {
     await restore(phone);
     expect(room.messages).toBe(shown);
     phone.realtime.disconnect();
+  });
+});
+
+describe('the holes: lines said while the room opens, a live line past a hole, failed catch-ups', () => {
+  it('shows a line said between the first page and the subscription, once, in order', async () => {
+    const phone = await anasPhone();
+    const release = phone.http.holdAuth(); // a slow authorisation, as on a phone's network
+    const room = new RoomController('2', phone.session, phone.realtime);
+    ends.push(() => room.dispose());
+    await room.start();
+    const before = bodiesOf(room);
+    expect(before.length).toBeGreaterThan(0);
+    await until(() => phone.realtime.client?.connected === true);
+    const said = ['while it opened 1', 'while it opened 2'];
+    await say('chloe@tamso.test', '2', said);
+    expect(bodiesOf(room)).toEqual(before);
+    release();
+    await until(() => bodiesOf(room).length === before.length + 2);
+    expect(bodiesOf(room)).toEqual([...before, ...said]);
+    await say('chloe@tamso.test', '2', ['then live']);
+    await until(() => bodiesOf(room).at(-1) === 'then live');
+    expect(bodiesOf(room)).toEqual([...before, ...said, 'then live']);
+  });
+
+  it('a live line whose seq does not follow the last known one starts a catch-up that brings the line between', async () => {
+    const phone = await anasPhone();
+    const room = await openRoom(phone, '2');
+    await until(() => phone.realtime.status === 'live' && phone.realtime.catchingUp === false);
+    const before = bodiesOf(room);
+    const path = '/api/v1/chat/rooms/2';
+    const asked = phone.http.count(path);
+    phone.net.loseNext((text) => text.includes('lost on the way'));
+    await say('chloe@tamso.test', '2', ['lost on the way', 'heard after it']);
+    await until(() => bodiesOf(room).length === before.length + 2);
+    expect(bodiesOf(room)).toEqual([...before, 'lost on the way', 'heard after it']);
+    expect(phone.http.count(path)).toBe(asked + 1);
+    // lines that follow on ask for nothing
+    await say('chloe@tamso.test', '2', ['and on']);
+    await until(() => bodiesOf(room).at(-1) === 'and on');
+    expect(phone.http.count(path)).toBe(asked + 1);
+  });
+
+  it("the user's own line shown from the answer to sending, before a line said just before it arrives, waits in its place", async () => {
+    const phone = await anasPhone();
+    const room = await openRoom(phone, '2');
+    await until(() => phone.realtime.status === 'live' && phone.realtime.catchingUp === false);
+    const before = bodiesOf(room);
+    const path = '/api/v1/chat/rooms/2';
+    const asked = phone.http.count(path);
+    // Chloe's line is stored first; Ana's answer is shown before Chloe's live copy arrives
+    // (both live copies are held back, then Chloe's is handed over late)
+    phone.net.loseNext((text) => text.includes('said just before'));
+    phone.net.loseNext((text) => text.includes('my own'));
+    const { session: chloe } = await signedIn(service.url, 'chloe@tamso.test');
+    const theirs = await chloe.api.post(`${path}`, { body: 'said just before' });
+    const mine = await phone.session.api.post(`${path}`, { body: 'my own' });
+    const read = (a: unknown) => Message.from(isObject(a) ? a.data : undefined);
+    room.add(read(mine));
+    room.heard(isObject(theirs) ? theirs.data : undefined);
+    expect(bodiesOf(room)).toEqual([...before, 'said just before', 'my own']);
+    // the hole filled: the next line follows on, and nothing was asked for
+    await say('chloe@tamso.test', '2', ['and on']);
+    await until(() => bodiesOf(room).at(-1) === 'and on');
+    expect(bodiesOf(room)).toEqual([...before, 'said just before', 'my own', 'and on']);
+    expect(phone.http.count(path)).toBe(asked);
+  });
+
+  // the room is open in its own case only: the counter counts its lines until it marks them read
+  it.each([
+    ['the room', '/api/v1/chat/rooms/2', true],
+    ['the chat list', '/api/v1/projects/1/chat/rooms', false],
+    ['the chat counter', '/api/v1/projects/1/chat/unread', false],
+  ])('a catch-up of %s that fails twice is tried again; the status stays down until it succeeds', async (_case, path, open) => {
+    const phone = await anasPhone();
+    const { session, realtime, http } = phone;
+    const list = new ChatList(session, realtime);
+    const counters = new ShellCounters(session, realtime, heardLine);
+    ends.push(
+      () => list.dispose(),
+      () => counters.dispose(),
+    );
+    list.update();
+    counters.update();
+    const room = open ? await openRoom(phone, '2') : null;
+    await until(() => list.rooms !== null && subscribers('private-user.1') === 1);
+    await until(() => http.count('/api/v1/projects/1/chat/unread') === 1 && realtime.status === 'live');
+    await cut(phone);
+    const missed = ['missed 1', 'missed 2', 'missed 3'];
+    await say('chloe@tamso.test', '2', missed);
+    http.failNext(path, 2);
+    const asked = http.count(path);
+    phone.net.open();
+    await until(() => http.count(path) === asked + 2);
+    expect(realtime.status).toBe('down');
+    await until(() => realtime.status === 'live');
+    expect(http.count(path)).toBe(asked + 3);
+    expect(phone.statuses.slice(-2)).toEqual(['down', 'live']);
+    expect(list.rooms?.find((r) => r.id === '2')?.last_body).toBe('missed 3');
+    if (room) expect(bodiesOf(room).slice(-3)).toEqual(missed);
+    else {
+      const answer = await session.api.get('/api/v1/projects/1/chat/unread');
+      expect(session.chatUnread).toBe(isObject(answer) ? answer.unread : NaN);
+    }
   });
 });
 

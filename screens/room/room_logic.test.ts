@@ -458,15 +458,22 @@ describe('the room over the service', () => {
     room.dispose();
     release();
     await loading;
+    // the listen started beside the load has come back and let go at once
+    await until(() => realtime.client !== null);
     expect(room.messages).toEqual([]);
     expect(room.error).toBeNull();
     expect(told).toBe(0);
-    expect(http.calls).toEqual(['GET /api/v1/chat/rooms/1']);
+    // the realtime settings, asked for beside the lines; nothing sent
+    expect(http.calls).toEqual(['GET /api/v1/realtime', 'GET /api/v1/chat/rooms/1']);
     expect(realtime.counts.size).toBe(0);
     expect(openRoomId()).toBeNull();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(subscribers('1')).toBe(0);
+    realtime.disconnect();
   });
 
-  it('shows a failed first load without listening, and a retry loads and listens once', async () => {
+  // Listening starts beside the first load, so that nothing said while it is on its way is lost.
+  it('shows a failed first load while listening, and a retry loads; it listens once', async () => {
     const http = recording();
     http.hold(/^GET \/api\/v1\/chat\/rooms\/1$/, { status: 503, json: { message: 'Tamso is resting.' } });
     const { room, realtime } = await anaIn('1', http);
@@ -474,7 +481,10 @@ describe('the room over the service', () => {
     expect(room.loading).toBe(false);
     expect(room.error?.error).toEqual(new ApiError('Tamso is resting.'));
     expect(room.messages).toEqual([]);
-    expect(realtime.counts.size).toBe(0);
+    await until(() => subscribers('1') === 1);
+    // a line heard while the failure shows does not pass for the room
+    room.heard(await say('ben@tamso.test', '1', 'while it failed'));
+    expect(room.messages).toEqual([]);
     const retry = room.load();
     expect(room.loading).toBe(true);
     await retry;
@@ -491,7 +501,9 @@ describe('the room over the service', () => {
   it('puts the room id into its paths as one segment', async () => {
     const { room, http, realtime } = await anaIn('1/../../../auth/me');
     await room.start();
-    expect(http.calls[0]).toBe('GET /api/v1/chat/rooms/1%2F..%2F..%2F..%2Fauth%2Fme');
+    expect(http.calls.filter((c) => c.includes('/chat/'))[0]).toBe(
+      'GET /api/v1/chat/rooms/1%2F..%2F..%2F..%2Fauth%2Fme',
+    );
     expect(room.error).not.toBeNull();
     room.dispose();
     realtime.disconnect();

@@ -203,8 +203,18 @@ export class RoomController extends Observable {
 
   private _gone = false;
   private _subscribing = false;
-  /** Every line up to this `seq` is in `messages`; lines heard while the connection is not trusted do not count. */
+  /** Every line up to this `seq` is in `messages` (or was deleted): nothing is missing below it. */
   private _knownTo = 0;
+  /** The `seq`s of lines shown above `_knownTo`, past a hole: they join it once the hole fills. */
+  private readonly _ahead = new Set<number>();
+  /** Those of `_ahead` that came live: a live line past a hole means the lines between never came. */
+  private readonly _liveAhead = new Set<number>();
+  /** A page of the room has been taken. */
+  private _paged = false;
+  /** Lines heard live before the first page: a load that fails takes them away again. */
+  private readonly _early = new Set<string>();
+  /** A catch-up for a hole is under way (another is started only once it is done). */
+  private _filling = false;
   /** Bumped when the window of lines starts again, so an older page asked for before is dropped. */
   private _window = 0;
   /** Only the latest catch-up changes anything. */
@@ -262,6 +272,10 @@ export class RoomController extends Observable {
       if (!this._gone) this.changed();
     });
     this._unCatchUp = this.realtime.onReestablished(() => this.catchUp());
+    // Listening starts with the first page, not after it: what is said while the page is
+    // on its way is heard, and once the channel stands the room catches up on what was
+    // said before it did.
+    void this._listen();
     return this.load();
   }
 
@@ -279,32 +293,89 @@ export class RoomController extends Observable {
       const answer = await this.session.api.get(this._path);
       if (this._gone) return;
       const page = _page(answer);
-      this.messages = page.lines;
+      // Lines that came meanwhile (live, or the answer to sending) and are newer than the
+      // page stay after it.
+      const newest = newestSeq(page.lines);
+      const ids = new Set(page.lines.map((m) => m.id));
+      const newer = this.messages.filter((m) => !ids.has(m.id) && m.seq > newest).sort((a, b) => a.seq - b.seq);
+      this.messages = [...page.lines, ...newer];
+      this._early.clear();
+      this._paged = true;
       this.hasMore = page.hasMore;
-      this._knownTo = newestSeq(page.lines);
+      this._known(newest, newer);
       this._window += 1;
       this.loading = false;
       this.error = null;
       this.changed();
       this.markRead();
-      void this.refs.want(page.lines.map((m) => m.body));
+      void this.refs.want(this.messages.map((m) => m.body));
       void this.about();
-      await this._listen();
+      void this._listen();
+      this._fillHoles();
     } catch (error) {
       if (this._gone) return;
+      // without a page, lines heard meanwhile would pass for the room: a retry's page brings them
+      if (!this._paged && this._early.size > 0) this.messages = this.messages.filter((m) => !this._early.has(m.id));
+      this._early.clear();
       this.error = { error };
       this.loading = false;
       this.changed();
     }
   }
 
+  /**
+   * Nothing below `to` is missing; `lines` (newer, shown) are noted on top of it, and what
+   * is heard live past a hole is noted as such.
+   */
+  private _known(to: number, lines: readonly Message[], live: ReadonlySet<number> = this._liveAhead): void {
+    const wasLive = new Set(live);
+    this._knownTo = to;
+    this._ahead.clear();
+    this._liveAhead.clear();
+    for (const m of lines) this._note(m.seq, wasLive.has(m.seq));
+  }
+
+  /** Notes a shown line's `seq`: it extends what is known when it follows on, else it waits past the hole. */
+  private _note(seq: number, live: boolean): void {
+    if (seq <= this._knownTo) return;
+    if (seq !== this._knownTo + 1) {
+      this._ahead.add(seq);
+      if (live) this._liveAhead.add(seq);
+      return;
+    }
+    this._knownTo = seq;
+    while (this._ahead.delete(this._knownTo + 1)) {
+      this._knownTo += 1;
+      this._liveAhead.delete(this._knownTo);
+    }
+  }
+
+  /**
+   * A live line came past a hole: the lines between were said while the channel did not
+   * stand (or were lost on the way), so the room catches up, tried again while it fails.
+   */
+  private _fillHoles(): void {
+    if (this._gone || this._filling || this._liveAhead.size === 0 || !this._paged) return;
+    this._filling = true;
+    void this.realtime.catchUpNow(() => this.catchUp(), 'gap').then((done) => {
+      this._filling = false;
+      // a hole seen only after the answer was read needs one more; without a connection
+      // the catch-up after the next one covers it
+      if (done) this._fillHoles();
+    });
+  }
+
   private async _listen(): Promise<void> {
     if (this.unlisten !== null || this._subscribing) return;
     this._subscribing = true;
-    const release = await this.realtime.listen(`room.${this.id}`, {
-      message: (data) => this.heard(data),
-      edited: (data) => this.revised(data),
-    });
+    const release = await this.realtime.listen(
+      `room.${this.id}`,
+      {
+        message: (data) => this.heard(data),
+        edited: (data) => this.revised(data),
+      },
+      { subscribed: () => this._caughtUpOnSubscribed() },
+    );
     this._subscribing = false;
     if (this._gone) release();
     else this.unlisten = release;
@@ -332,39 +403,54 @@ export class RoomController extends Observable {
     }
   }
 
+  /** The channel stands for the first time: what was said before it did is fetched, unless no page was taken. */
+  private async _caughtUpOnSubscribed(): Promise<void> {
+    if (this.loading) await this._loadDone;
+    if (this._gone || !this._paged) return; // a failed first load: its retry asks after the channel stands
+    await this.catchUp();
+  }
+
   /**
-   * After a lost connection is back (its channel already subscribed again), or the app is:
-   * the newest page, merged into what is shown (`mergeNewest`). A room that has not loaded
-   * yet waits for its load; one whose first load failed tries it again. Failures are
-   * silent, as for any refresh.
+   * After a lost connection is back (its channel already subscribed again), or the app is,
+   * or the channel first stands, or a live line came past a hole: the newest page, merged
+   * into what is shown (`mergeNewest`). A room that has not loaded yet waits for its load;
+   * one whose first load failed tries it again. What is shown stays when it fails, and it
+   * rejects, so that it is tried again.
    */
   async catchUp(): Promise<void> {
     if (this._gone) return;
     const ticket = ++this._catchUps;
     if (this.loading) await this._loadDone;
     if (this._gone || ticket !== this._catchUps) return;
-    if (this.messages.length === 0 && this.error !== null) return this.load();
-    try {
-      const answer = await this.session.api.get(this._path);
-      if (this._gone || ticket !== this._catchUps || this.loading) return;
-      const page = _page(answer);
-      const known = new Set(this.messages.map((m) => m.id));
-      const { lines, gap } = mergeNewest(this.messages, page.lines, page.hasMore, this._knownTo);
-      this.messages = lines;
-      this._knownTo = Math.max(gap ? 0 : this._knownTo, newestSeq(page.lines));
-      if (gap) {
-        this.hasMore = true;
-        this._window += 1;
-      }
-      this.changed();
-      this.markRead();
-      void this.refs.want(page.lines.filter((m) => !known.has(m.id)).map((m) => m.body));
-    } catch {
-      // a catch-up that fails keeps what is shown; the next one tries again
+    if (!this._paged && this.error !== null) {
+      await this.load();
+      if (this.error !== null && !this._gone) throw this.error.error;
+      return;
     }
+    const answer = await this.session.api.get(this._path);
+    if (this._gone || ticket !== this._catchUps || this.loading) return;
+    const page = _page(answer);
+    const known = new Set(this.messages.map((m) => m.id));
+    const { lines, gap } = mergeNewest(this.messages, page.lines, page.hasMore, this._knownTo);
+    this.messages = lines;
+    const newest = newestSeq(page.lines);
+    this._known(
+      Math.max(gap ? 0 : this._knownTo, newest),
+      lines.filter((m) => m.seq > newest),
+    );
+    if (gap) {
+      this.hasMore = true;
+      this._window += 1;
+    }
+    this.changed();
+    this.markRead();
+    void this.refs.want(page.lines.filter((m) => !known.has(m.id)).map((m) => m.body));
   }
 
-  /** A new line, live or from the answer to sending; a line already shown is not added again. */
+  /**
+   * A new line from the room's channel; a line already shown is not added again. One that
+   * does not follow the last known line starts a catch-up (`_fillHoles`).
+   */
   heard(data: unknown): void {
     let message: Message;
     try {
@@ -372,7 +458,12 @@ export class RoomController extends Observable {
     } catch {
       return; // an unreadable line changes nothing
     }
-    this.add(message);
+    if (this._gone) return;
+    // a failed first load shows its failure: the retry's page brings the line
+    if (!this._paged && this.error !== null) return;
+    // before the first page, the line waits for it (the page may hold what came before)
+    if (!this._paged && !this._shows(message.id)) this._early.add(message.id);
+    this.add(message, this._paged);
   }
 
   /** Whether a line of this id is loaded; without a scan of every line at every live line. */
@@ -382,17 +473,31 @@ export class RoomController extends Observable {
     return this._ids.set.has(id);
   }
 
-  /** A line already read: the answer to sending it. */
-  add(message: Message): void {
+  /**
+   * A line already read: the answer to sending it (or, `live`, from the channel). A line
+   * older than the newest shown goes to its place; it moves `_knownTo` only when it follows on.
+   */
+  add(message: Message, live = false): void {
     if (this._gone) return;
-    if (this._shows(message.id)) return;
-    this.messages = withLine(this.messages, message);
+    if (this._shows(message.id)) {
+      // the channel's copy of a line shown from the answer to sending still says what came before it
+      if (live) {
+        this._note(message.seq, true);
+        this._fillHoles();
+      }
+      return;
+    }
+    const last = this.messages[this.messages.length - 1];
+    if (last !== undefined && message.seq > 0 && message.seq < last.seq) {
+      const at = this.messages.findIndex((m) => m.seq > message.seq);
+      this.messages = [...this.messages.slice(0, at), message, ...this.messages.slice(at)];
+    } else this.messages = withLine(this.messages, message);
     if (this._ids) {
       this._ids.set.add(message.id);
       this._ids.lines = this.messages;
     }
-    // Only a live connection vouches that nothing came between.
-    if (this.realtime.status === 'live') this._knownTo = Math.max(this._knownTo, message.seq);
+    this._note(message.seq, live);
+    if (live) this._fillHoles();
     this.changed();
     void this.refs.want([message.body]);
     this.markRead();

@@ -29,8 +29,9 @@ export class ShellCounters {
   update(): void {
     if (this.disposed) return;
     if (this.unlisten === null && this.session.me) void this._join();
-    // Events missed while the connection was lost: both counters are fetched again.
-    this.unCatchUp ??= this.realtime.onReestablished(() => this._counts());
+    // Events missed while the connection was lost: both counters are fetched again, and
+    // again while that fails.
+    this.unCatchUp ??= this.realtime.onReestablished(() => this._counts(true));
     if (this.session.projectId !== null && this.session.projectId !== this.shownProject) {
       this.shownProject = this.session.projectId;
       void this._counts();
@@ -63,7 +64,8 @@ export class ShellCounters {
     session.setChatUnread(session.chatUnread + 1);
   }
 
-  async _counts(): Promise<void> {
+  /** `rethrow`: a catch-up, which fails when a fetch does (the old values stay), to be tried again. */
+  async _counts(rethrow = false): Promise<void> {
     const session = this.session;
     const projectId = session.projectId;
     try {
@@ -74,8 +76,9 @@ export class ShellCounters {
       const chat = await session.api.get(`/api/v1/projects/${encodeURIComponent(projectId)}/chat/unread`);
       if (this.disposed) return;
       session.setChatUnread(count(isObject(chat) ? chat : {}, 'unread'));
-    } catch {
+    } catch (error) {
       // Counters are background work: the old values stay.
+      if (rethrow) throw error;
     }
   }
 

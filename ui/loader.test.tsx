@@ -2,7 +2,7 @@ import { Pressable, ScrollView, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../core/api';
-import { Loader } from './loader';
+import { Loader, refreshQuietly } from './loader';
 import { RefreshScroll } from './refresh';
 import { NO_ANSWER } from './states';
 import { aWorld, renderIn, type World } from '../testing/views';
@@ -31,7 +31,11 @@ function Content({ value, reload }: { value: string; reload: () => Promise<void>
   return (
     <RefreshScroll>
       <Text>{`value ${value}`}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Reload" onPress={() => void reload()} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Reload"
+        onPress={() => refreshQuietly(reload)}
+      />
     </RefreshScroll>
   );
 }

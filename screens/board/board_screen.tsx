@@ -13,7 +13,7 @@ import {
 import type { Item, Status } from '../../core/models/work';
 import { control } from '../../ui/a11y';
 import { ItemCard } from '../../ui/item_card';
-import { Loader } from '../../ui/loader';
+import { Loader, refreshQuietly } from '../../ui/loader';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
 import { useScope } from '../../ui/scope';
 import { Empty } from '../../ui/states';
@@ -199,14 +199,14 @@ function LaneList(props: {
         refreshing: lane.refreshing,
         onRefresh: () => {
           lane.onRefresh();
-          void reloadBoard();
+          refreshQuietly(reloadBoard);
         },
       },
     [lane, reloadBoard],
   );
   const onReturn = () => {
-    void reloadLane();
-    void reloadBoard();
+    refreshQuietly(reloadLane);
+    refreshQuietly(reloadBoard);
   };
   return (
     <RefreshContext.Provider value={both}>

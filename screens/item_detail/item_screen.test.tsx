@@ -245,6 +245,57 @@ describe('the item screen over a scripted service', () => {
     ]);
   });
 
+  // The action is stored but the reload after it fails: the bar says why, not that it went well.
+  test.each<[string, () => void, string | null]>([
+    [
+      'a move',
+      () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Move from To do' }));
+        fireEvent.press(screen.getByRole('radio', { name: 'Dropped' }));
+      },
+      'Moved to Dropped.',
+    ],
+    ['a tick', () => fireEvent.press(screen.getByRole('checkbox', { name: 'Opens' })), null],
+    [
+      'a comment',
+      () => {
+        fireEvent.changeText(screen.getByLabelText('Add a comment'), 'On my way');
+        fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+      },
+      null,
+    ],
+  ])('%s whose reload fails shows the failure', async (_case, act_, success) => {
+    let posted = false;
+    const world = await aWorld({
+      me: aPerson(),
+      projects: [aProject()],
+      handler: (call) => {
+        if (call.method === 'POST') {
+          posted = true;
+          return { json: { data: {} } };
+        }
+        if (call.path === '/api/v1/items/i1') {
+          return posted
+            ? { status: 503, json: { message: 'Tamso is being updated.' } }
+            : { json: { data: anItem({ criteria: [{ id: 1, text: 'Opens', met: false }] }) } };
+        }
+        if (call.path === '/api/v1/items/i1/comments') return { json: { data: [] } };
+        if (call.path === '/api/v1/projects/p1')
+          return { json: { data: { ...aProject(), statuses: STATUSES } } };
+        return undefined;
+      },
+    });
+    show(world);
+    await screen.findByText('Fix the gate');
+    act_();
+    expect(await screen.findByText('Tamso is being updated.')).toBeTruthy();
+    expect(posted).toBe(true);
+    if (success !== null) expect(screen.queryByText(success)).toBeNull();
+    // the old content stays, and the controls come back
+    expect(screen.getByText('Fix the gate')).toBeTruthy();
+    await waitFor(() => expect(disabled('Move from To do')).toBe(false));
+  });
+
   test('while a post runs, send, the criteria, move and proof are all disabled', async () => {
     let release: () => void = () => undefined;
     const world = await itemWorld({

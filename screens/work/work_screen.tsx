@@ -5,7 +5,7 @@ import type { Item } from '../../core/models/work';
 import { FilterRow, type FilterChoice } from '../../ui/filter_row';
 import { GroupLabel } from '../../ui/group_label';
 import { ItemCard } from '../../ui/item_card';
-import { Loader } from '../../ui/loader';
+import { Loader, refreshQuietly } from '../../ui/loader';
 import { useRefreshControl } from '../../ui/refresh';
 import { useScopeValue } from '../../ui/scope';
 import { Empty } from '../../ui/states';
@@ -28,7 +28,12 @@ export function WorkScreen() {
       <Loader
         load={controller.load}
         builder={(items, reload) => (
-          <WorkList items={items} filter={filter} onPick={setFilter} onReturn={() => void reload()} />
+          <WorkList
+            items={items}
+            filter={filter}
+            onPick={setFilter}
+            onReturn={() => refreshQuietly(reload)}
+          />
         )}
       />
     </View>

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
@@ -188,6 +188,25 @@ describe('the item screen over a scripted service', () => {
       { days_in_status: 1 },
       undefined,
       () => expect(screen.getByText('1 day')).toBeTruthy(),
+    ],
+    [
+      'a reason for the present status shows under "In status"',
+      { days_in_status: 2, status_reason: 'Waiting on design' },
+      undefined,
+      () => {
+        const row = within(screen.getByLabelText('In status'));
+        expect(row.getByText('2 days')).toBeTruthy();
+        expect(row.getByText('Waiting on design')).toBeTruthy();
+      },
+    ],
+    [
+      'no reason, or an empty one: "In status" holds the days alone',
+      { days_in_status: 2, status_reason: '' },
+      undefined,
+      () => {
+        const texts = within(screen.getByLabelText('In status')).UNSAFE_getAllByType(Text);
+        expect(texts.map((t) => t.props.children)).toEqual(['In status', '2 days']);
+      },
     ],
     [
       '"In status" 0 days',

@@ -14,6 +14,7 @@ import type { Item, Status } from '../../core/models/work';
 import { control } from '../../ui/a11y';
 import { ItemCard } from '../../ui/item_card';
 import { Loader, refreshQuietly } from '../../ui/loader';
+import { useReloadAfterRaise } from '../capture/raised';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
 import { useScope } from '../../ui/scope';
 import { Empty } from '../../ui/states';
@@ -208,6 +209,8 @@ function LaneList(props: {
     refreshQuietly(reloadLane);
     refreshQuietly(reloadBoard);
   };
+  // an item raised over the board may belong in this lane, and changes its count
+  useReloadAfterRaise(onReturn);
   return (
     <RefreshContext.Provider value={both}>
       {props.items.length === 0 ? (

@@ -1,6 +1,7 @@
 // Raising an item: the choices offered, the checks before sending, and the request.
 import type { Api } from '../../core/api';
 import { FormatError, isObject, textOf, type JsonObject } from '../../core/models/read';
+import { noteRaised } from './raised';
 
 /** A chosen owner or module: an id (none for "Nobody yet") and the label shown. */
 export interface Choice {
@@ -164,5 +165,6 @@ export function captureWaits(): boolean {
 export function captureClosed(id: string | null): void {
   const waiting = _waiting;
   _waiting = null;
+  if (id !== null) noteRaised();
   waiting?.(id);
 }

@@ -98,3 +98,23 @@ const UNMEASURED: Reach = { onLayout: undefined, hitSlop: NO_SLOP };
 export function dialogName(name: string | undefined): { 'aria-label'?: string } {
   return Platform.OS === 'web' && name ? { 'aria-label': name } : {};
 }
+
+/** A control's name with its count, which the web reads nowhere else: "Chat, 3 unread". */
+export function unreadName(name: string, count: number): string {
+  return count > 0 ? `${name}, ${count} unread` : name;
+}
+
+/**
+ * A row's name and what else it shows. Android reads a value after the name; the web has no
+ * place for it, so there the details join the name.
+ */
+export function namedWith(
+  name: string,
+  details: string,
+): { accessibilityLabel: string; accessibilityValue?: { text: string } } {
+  if (details === '') return { accessibilityLabel: name };
+  return Platform.OS === 'web'
+    ? { accessibilityLabel: `${name}, ${details}` }
+    : { accessibilityLabel: name, accessibilityValue: { text: details } };
+}
+

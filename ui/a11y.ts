@@ -118,3 +118,32 @@ export function namedWith(
     : { accessibilityLabel: name, accessibilityValue: { text: details } };
 }
 
+// The web renderer presses on Space only what has the button role.
+const SPACE_KINDS: ReadonlySet<ControlKind> = new Set(['tab', 'checkbox', 'switch', 'radio']);
+
+interface KeyEventLike {
+  readonly key: string;
+  readonly repeat?: boolean;
+  readonly target: unknown;
+  readonly currentTarget: unknown;
+  preventDefault(): void;
+}
+
+/**
+ * On the web, Space presses a tab, checkbox, switch or radio, as it does on any page (Enter
+ * already does); spread onto the control's Pressable. Nothing elsewhere.
+ */
+export function spacePress(
+  kind: ControlKind,
+  onPress: (() => void) | null | undefined,
+  disabled = false,
+): Record<string, unknown> {
+  if (Platform.OS !== 'web' || !onPress || disabled || !SPACE_KINDS.has(kind)) return {};
+  return {
+    onKeyDown: (e: KeyEventLike) => {
+      if ((e.key !== ' ' && e.key !== 'Spacebar') || e.target !== e.currentTarget) return;
+      e.preventDefault(); // not a scroll of the page
+      if (!e.repeat) onPress();
+    },
+  };
+}

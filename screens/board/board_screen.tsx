@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { Item, Status } from '../../core/models/work';
-import { control } from '../../ui/a11y';
+import { control, spacePress } from '../../ui/a11y';
 import { ItemCard } from '../../ui/item_card';
 import { Loader, refreshQuietly } from '../../ui/loader';
 import { useReloadAfterRaise } from '../capture/raised';
@@ -73,6 +73,7 @@ function OnlyMine(props: { on: boolean; onToggle: () => void }) {
       onPress={props.onToggle}
       accessibilityLabel="Only mine"
       {...control('switch', { on })}
+      {...spacePress('switch', props.onToggle)}
       style={[
         styles.pill,
         on

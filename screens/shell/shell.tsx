@@ -5,7 +5,7 @@ import { router, type Tabs } from 'expo-router';
 import { StackActions } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
 
-import { control, unreadName } from '../../ui/a11y';
+import { control, spacePress, unreadName } from '../../ui/a11y';
 import { useInsets } from '../../ui/insets';
 import { useScope } from '../../ui/scope';
 import { label, useK, withSize, withWeight, type K } from '../../ui/theme';
@@ -129,6 +129,7 @@ function Tab(props: { k: K; spec: TabSpec; selected: boolean; count: number; onP
       onPress={props.onPress}
       accessibilityLabel={unreadName(spec.label, count)}
       {...control('tab', { selected })}
+      {...spacePress('tab', props.onPress)}
       style={styles.tab}
     >
       <Animated.View style={[styles.tabFill, { backgroundColor: background }]}>

@@ -1,7 +1,6 @@
 // Raising an item: the choices offered, the checks before sending, and the request.
 import type { Api } from '../../core/api';
 import { FormatError, isObject, textOf, type JsonObject } from '../../core/models/read';
-import { noteRaised } from './raised';
 
 /** A chosen owner or module: an id (none for "Nobody yet") and the label shown. */
 export interface Choice {
@@ -165,6 +164,13 @@ export function captureWaits(): boolean {
 export function captureClosed(id: string | null): void {
   const waiting = _waiting;
   _waiting = null;
-  if (id !== null) noteRaised();
+  if (id !== null) _raised += 1;
   waiting?.(id);
+}
+
+let _raised = 0;
+
+/** How many items captures opened over the tabs have raised: lists beneath them compare it. */
+export function raisedCount(): number {
+  return _raised;
 }

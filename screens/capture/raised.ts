@@ -3,25 +3,20 @@
 import { useCallback, useRef } from 'react';
 import { useFocusEffect } from 'expo-router';
 
-let _raised = 0;
-
-/** A capture opened over the tabs has closed with a new item. */
-export function noteRaised(): void {
-  _raised += 1;
-}
+import { raisedCount } from './capture_logic';
 
 /**
  * Runs `reload` when the screen regains focus after an item was raised since it last
  * looked (the first showing is not such a return).
  */
 export function useReloadAfterRaise(reload: () => void): void {
-  const seen = useRef(_raised);
+  const seen = useRef(raisedCount());
   const latest = useRef(reload);
   latest.current = reload;
   useFocusEffect(
     useCallback(() => {
-      if (seen.current === _raised) return;
-      seen.current = _raised;
+      if (seen.current === raisedCount()) return;
+      seen.current = raisedCount();
       latest.current();
     }, []),
   );

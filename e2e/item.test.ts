@@ -127,7 +127,7 @@ describe('capture', () => {
     await button(page, 'Create').click();
     await shown(page.getByText('Pick a module. This project files every item under one.')).waitFor();
     await button(page, 'Module: Module').click();
-    await button(page, 'Login').click();
+    await shown(page.getByRole('radio', { name: 'Login', exact: true })).click();
     await button(page, 'Module: Mobile / Login').waitFor();
     await button(page, 'Create').click();
     await page.waitForURL(/\/items\/\d+$/);

@@ -184,7 +184,7 @@ describe('raising an item over a list', () => {
     await page.waitForURL('**/new');
     await page.getByRole('textbox', { name: 'What needs doing?' }).fill(title);
     await visible(page, 'button', 'Module: Module').click();
-    await visible(page, 'button', 'Login').click();
+    await page.getByRole('radio', { name: 'Login', exact: true }).filter({ visible: true }).click();
     await visible(page, 'button', 'Create').click();
     await page.waitForURL(/\/items\/\d+$/);
     await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();

@@ -34,9 +34,13 @@ function decodeSegment(s: string): string {
 }
 
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The answer's status, when the error came from one. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
 
   override toString(): string {
@@ -58,12 +62,12 @@ export class ApiError extends Error {
       for (const key of errorKeys(text) ?? Object.keys(errors)) {
         const messages = errors[key];
         if (Array.isArray(messages) && messages.length > 0) {
-          return new ApiError(textOf(messages[0]));
+          return new ApiError(textOf(messages[0]), status);
         }
       }
     }
-    if (o.message !== undefined && o.message !== null) return new ApiError(textOf(o.message));
-    return new ApiError(`Tamso answered ${status}.`);
+    if (o.message !== undefined && o.message !== null) return new ApiError(textOf(o.message), status);
+    return new ApiError(`Tamso answered ${status}.`, status);
   }
 }
 

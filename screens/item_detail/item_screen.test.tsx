@@ -495,6 +495,37 @@ describe('attaching a proof photo', () => {
     expect(posts(world)).toEqual([]);
   });
 
+  test('a stored proof whose reload fails says why, with no "Try again" that would send it twice', async () => {
+    let stored = false;
+    const world = await aWorld({
+      me: aPerson(),
+      projects: [aProject()],
+      handler: (call) => {
+        if (call.method === 'POST') {
+          stored = true;
+          return { json: { data: {} } };
+        }
+        if (call.path === '/api/v1/items/i1') {
+          return stored
+            ? { status: 503, json: { message: 'Tamso is being updated.' } }
+            : { json: { data: anItem() } };
+        }
+        if (call.path === '/api/v1/items/i1/comments') return { json: { data: [] } };
+        if (call.path === '/api/v1/projects/p1')
+          return { json: { data: { ...aProject(), statuses: STATUSES } } };
+        return undefined;
+      },
+    });
+    picker(photo);
+    await attach(world, 'Pick from photos');
+    fireEvent.changeText(await screen.findByLabelText('What does this show?'), 'Gate');
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    expect(await screen.findByText('Tamso is being updated.')).toBeTruthy();
+    expect(screen.queryByText('Proof attached.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(uploads(world)).toHaveLength(1);
+  });
+
   test('a failed upload keeps the photo and note: "Try again" sends them again without asking', async () => {
     let fail = true;
     const world = await itemWorld({

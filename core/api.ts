@@ -34,13 +34,13 @@ function decodeSegment(s: string): string {
 }
 
 export class ApiError extends Error {
-  /** The answer's status (0 when not known). */
-  constructor(
-    message: string,
-    readonly status = 0,
-  ) {
+  /** The answer's status, when the error came from one. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
 
   override toString(): string {

@@ -93,7 +93,7 @@ export function nextRetryPause(pause: number): number {
  * A 401 signs the user out anyway.
  */
 function definitive(error: unknown): boolean {
-  return error instanceof ApiError && error.status >= 400 && error.status < 500 && ![408, 429].includes(error.status);
+  return error instanceof ApiError && error.status !== null && error.status >= 400 && error.status < 500 && ![408, 429].includes(error.status);
 }
 
 /**

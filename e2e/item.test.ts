@@ -88,7 +88,7 @@ describe('the item screen', () => {
   it('opened first from its address, has the tabs beneath it: back leads to the chat list', async () => {
     const page = await signedInAt('/items/1');
     await shown(page.getByRole('heading', { name: 'Orchard map tiles' })).waitFor();
-    await shown(page.getByLabel('Tamso, back')).click();
+    await shown(page.getByLabel('Chat, back', { exact: true })).click();
     await page.waitForURL('**/chat');
     await shown(page.getByLabel('General')).waitFor();
   });
@@ -127,7 +127,7 @@ describe('capture', () => {
     await button(page, 'Create').click();
     await shown(page.getByText('Pick a module. This project files every item under one.')).waitFor();
     await button(page, 'Module: Module').click();
-    await button(page, 'Login').click();
+    await shown(page.getByRole('radio', { name: 'Login', exact: true })).click();
     await button(page, 'Module: Mobile / Login').waitFor();
     await button(page, 'Create').click();
     await page.waitForURL(/\/items\/\d+$/);

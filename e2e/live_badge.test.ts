@@ -32,7 +32,7 @@ it("raises the other person's Chat badge within a second of a line, without a re
   await ana.page.waitForURL('**/chat');
   await ben.page.waitForURL('**/chat');
   const { unread } = (await as(ana.page, '/api/v1/projects/1/chat/unread')) as { unread: number };
-  const chatTab = ana.page.getByRole('tab', { name: 'Chat', exact: true });
+  const chatTab = ana.page.getByRole('tab', { name: /^Chat(, \d+ unread)?$/ });
   await chatTab.getByText(String(unread), { exact: true }).waitFor();
   // Ana's phone is on her user channel once the service counts a subscriber there.
   await subscribed(world, 'private-user.1');

@@ -107,7 +107,7 @@ describe('the More tab', () => {
 
   it('a mention by another person raises the bell; the notices screen shows it and the bell empties', async () => {
     const page = await onMore('chloe@tamso.test');
-    const bell = visible(page, 'button', 'Notices');
+    const bell = visible(page, 'button', /^Notices(, \d+ unread)?$/);
     await bell.waitFor();
     // Chloé's phone is on her user channel once the service counts a subscriber there.
     await subscribed(world, 'private-user.3');
@@ -131,7 +131,7 @@ describe('the More tab', () => {
     await page.goBack();
     await page.waitForURL('**/more');
     // the bell the tab shows again has no count
-    await visible(page, 'button', 'Notices').waitFor();
+    await visible(page, 'button', /^Notices(, \d+ unread)?$/).waitFor();
     await until(
       async () => `the bell emptying (it still reads ${await badge()})`,
       async () => (await badge()) === 0,

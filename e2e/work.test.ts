@@ -24,7 +24,15 @@ const visible = (page: Page, role: 'button' | 'tab' | 'switch', name: string | R
  * browser's back goes through the router's history instead, which on a loaded machine can
  * now and then rebuild the screen beneath, and with it the state that marks the return.
  */
-const back = (page: Page) => page.getByLabel('Tamso, back').filter({ visible: true }).click();
+const back = (page: Page, to: string) =>
+  page.getByLabel(`${to}, back`, { exact: true }).filter({ visible: true }).click();
+
+/** The back arrow, whatever it names. */
+const backArrow = (page: Page) =>
+  page
+    .getByLabel(/, back$/)
+    .filter({ visible: true })
+    .click();
 
 /** The display ids of the cards on screen, in order. */
 async function cards(page: Page): Promise<string[]> {
@@ -141,7 +149,7 @@ describe('the board', () => {
     await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();
     expect(counts).toEqual([]);
 
-    await back(page);
+    await back(page, 'Board');
     await page.waitForURL('**/board');
     await poll(() => counts.length, 1);
     await poll(() => lanes.length, 1);
@@ -157,7 +165,7 @@ describe('opening from My work', () => {
     await visible(page, 'button', /^ORC-3 /).click();
     await page.waitForURL('**/items/3');
     await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();
-    await back(page);
+    await back(page, 'My work');
     await page.waitForURL('**/work');
     await poll(
       () => [...loads].sort(),
@@ -166,5 +174,39 @@ describe('opening from My work', () => {
         '/api/v1/projects/2/items?assignee_id=1&per_page=200',
       ],
     );
+  });
+});
+
+describe('raising an item over a list', () => {
+  /** Raises an item through the shell's + and waits for its screen. */
+  async function raise(page: Page, title: string): Promise<void> {
+    await visible(page, 'button', 'Raise an item').click();
+    await page.waitForURL('**/new');
+    await page.getByRole('textbox', { name: 'What needs doing?' }).fill(title);
+    await visible(page, 'button', 'Module: Module').click();
+    await page.getByRole('radio', { name: 'Login', exact: true }).filter({ visible: true }).click();
+    await visible(page, 'button', 'Create').click();
+    await page.waitForURL(/\/items\/\d+$/);
+    await page.getByRole('button', { name: /^Move/ }).filter({ visible: true }).waitFor();
+  }
+
+  it('the board shows the new item in its lane counts on the way back', async () => {
+    const page = await signedInAt('/board');
+    const backlog = visible(page, 'tab', /^Backlog \d+$/);
+    await poll(() => backlog.getAttribute('aria-label'), 'Backlog 255');
+    await raise(page, 'Gate latch sticks in the cold');
+    await backArrow(page);
+    await page.waitForURL('**/board');
+    await poll(() => backlog.getAttribute('aria-label'), 'Backlog 256');
+  });
+
+  it('My work loads again on the way back', async () => {
+    const page = await signedInAt('/work');
+    await visible(page, 'tab', /^All \d+$/).waitFor();
+    const loads = watch(page, /^\/api\/v1\/projects\/\d+\/items\?assignee_id=1&per_page=200$/);
+    await raise(page, 'Check the gate latch again');
+    await backArrow(page);
+    await page.waitForURL('**/work');
+    await poll(() => loads.length > 0, true);
   });
 });

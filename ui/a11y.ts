@@ -98,3 +98,52 @@ const UNMEASURED: Reach = { onLayout: undefined, hitSlop: NO_SLOP };
 export function dialogName(name: string | undefined): { 'aria-label'?: string } {
   return Platform.OS === 'web' && name ? { 'aria-label': name } : {};
 }
+
+/** A control's name with its count, which the web reads nowhere else: "Chat, 3 unread". */
+export function unreadName(name: string, count: number): string {
+  return count > 0 ? `${name}, ${count} unread` : name;
+}
+
+/**
+ * A row's name and what else it shows. Android reads a value after the name; the web has no
+ * place for it, so there the details join the name.
+ */
+export function namedWith(
+  name: string,
+  details: string,
+): { accessibilityLabel: string; accessibilityValue?: { text: string } } {
+  if (details === '') return { accessibilityLabel: name };
+  return Platform.OS === 'web'
+    ? { accessibilityLabel: `${name}, ${details}` }
+    : { accessibilityLabel: name, accessibilityValue: { text: details } };
+}
+
+// The web renderer presses on Space only what has the button role.
+const SPACE_KINDS: ReadonlySet<ControlKind> = new Set(['tab', 'checkbox', 'switch', 'radio']);
+
+interface KeyEventLike {
+  readonly key: string;
+  readonly repeat?: boolean;
+  readonly target: unknown;
+  readonly currentTarget: unknown;
+  preventDefault(): void;
+}
+
+/**
+ * On the web, Space presses a tab, checkbox, switch or radio, as it does on any page (Enter
+ * already does); spread onto the control's Pressable. Nothing elsewhere.
+ */
+export function spacePress(
+  kind: ControlKind,
+  onPress: (() => void) | null | undefined,
+  disabled = false,
+): Record<string, unknown> {
+  if (Platform.OS !== 'web' || !onPress || disabled || !SPACE_KINDS.has(kind)) return {};
+  return {
+    onKeyDown: (e: KeyEventLike) => {
+      if ((e.key !== ' ' && e.key !== 'Spacebar') || e.target !== e.currentTarget) return;
+      e.preventDefault(); // not a scroll of the page
+      if (!e.repeat) onPress();
+    },
+  };
+}

@@ -79,12 +79,9 @@ function AskDialog({ q }: { q: Question }) {
     >
       <AboveKeyboard>
         <View style={styles.layer}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
-            onPress={cancel}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          />
+          {/* The dialog comes before its backdrop: where the web's focus trap puts a focus that
+              lands outside (as when a closing sheet hands it back to its opener), it takes the
+              first thing it can focus, which must be the field, not "Close". */}
           <View style={[styles.dialog, { backgroundColor: k.surface }]}>
             <Text style={[TITLE, { color: k.ink }]} accessibilityRole="header">
               {q.question}
@@ -112,6 +109,12 @@ function AskDialog({ q }: { q: Question }) {
               <TextButton text={q.confirm} onPress={() => q.answer(text.trim())} />
             </View>
           </View>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: SCRIM }]}
+            onPress={cancel}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
           <ToastSlot />
         </View>
       </AboveKeyboard>
@@ -121,7 +124,9 @@ function AskDialog({ q }: { q: Question }) {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'center', padding: 24 },
-  dialog: { borderRadius: 18, padding: 24, paddingBottom: 12, gap: 16 },
+  // drawn above the backdrop that follows it
+  dialog: { borderRadius: 18, padding: 24, paddingBottom: 12, gap: 16, zIndex: 1 },
+  backdrop: { zIndex: 0 },
   field: { textAlignVertical: 'top' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
 });

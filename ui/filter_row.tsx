@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { control } from './a11y';
+import { control, spacePress } from './a11y';
 import { small, useK, withAlpha, withWeight } from './theme';
 
 export interface FilterChoice {
@@ -60,6 +60,7 @@ function Chip(props: { choice: FilterChoice; selected: boolean; onPick: (label: 
       accessibilityLabel={hasCount ? `${choice.label} ${choice.count}` : choice.label}
       // The chips choose what the list below shows: tabs, one of them chosen.
       {...control('tab', { selected })}
+      {...spacePress('tab', () => props.onPick(choice.label))}
       style={styles.gap}
     >
       <Animated.View style={[styles.chip, { backgroundColor: fill }]}>

@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { ApiError } from '../core/api';
-import { Loader } from './loader';
+import { Loader, refreshQuietly } from './loader';
 import { RefreshScroll } from './refresh';
 import { NO_ANSWER } from './states';
 import { aWorld, renderIn, type World } from '../testing/views';
@@ -31,7 +32,11 @@ function Content({ value, reload }: { value: string; reload: () => Promise<void>
   return (
     <RefreshScroll>
       <Text>{`value ${value}`}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Reload" onPress={() => void reload()} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Reload"
+        onPress={() => refreshQuietly(reload)}
+      />
     </RefreshScroll>
   );
 }
@@ -77,6 +82,30 @@ describe('Loader', () => {
     show(load);
     await settle(0, { error: new ApiError('You are not on this project.') });
     expect(screen.getByText('You are not on this project.')).toBeTruthy();
+  });
+
+  test.each<[string, unknown, 'Try again' | 'Go back']>([
+    ['what the service does not have (404)', new ApiError('Not found.', 404), 'Go back'],
+    ['a refusal (403)', new ApiError('You are not on this project.', 403), 'Try again'],
+    ['a service that is down (503)', new ApiError('Down for maintenance.', 503), 'Try again'],
+    ['no answer at all', new TypeError('Network request failed'), 'Try again'],
+  ])('a first load failing with %s offers "%s"', async (_case, error, offered) => {
+    const back = jest.spyOn(router, 'back').mockImplementation(() => undefined);
+    jest.spyOn(router, 'canGoBack').mockReturnValue(true);
+    const { load, settle } = scripted<string>();
+    show(load);
+    await settle(0, { error });
+    const other = offered === 'Go back' ? 'Try again' : 'Go back';
+    expect(screen.queryByRole('button', { name: other })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: offered }));
+    if (offered === 'Go back') {
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
+    } else {
+      expect(back).not.toHaveBeenCalled();
+      expect(load).toHaveBeenCalledTimes(2);
+    }
+    jest.restoreAllMocks();
   });
 
   test('a failed refresh keeps the content; a later success replaces it', async () => {

@@ -7,6 +7,7 @@ import { Failed, Waiting } from './states';
 export interface LoaderProps<T> {
   /** Read when the Loader starts and at every reload; later changes do not restart it. */
   readonly load: () => Promise<T>;
+  /** `reload` rejects with the failure of its load (the content stays), so an action can say why. */
   readonly builder: (value: T, reload: () => Promise<void>) => ReactNode;
 }
 
@@ -29,7 +30,8 @@ export function Loader<T>(props: LoaderProps<T>) {
   const mounted = useRef(false);
   const latest = useRef(0);
 
-  const run = useCallback(async (): Promise<void> => {
+  /** Loads; gives the failure, if any, without throwing it. */
+  const run = useCallback(async (): Promise<{ readonly error: unknown } | null> => {
     const ticket = ++latest.current;
     let next: Partial<LoaderState<T>>;
     try {
@@ -38,9 +40,15 @@ export function Loader<T>(props: LoaderProps<T>) {
       next = { failure: { error }, waiting: false };
     }
     // Gone, or overtaken by a later load whose answer is the fresher one.
-    if (!mounted.current || ticket !== latest.current) return;
-    setState((s) => ({ ...s, ...next }));
+    if (mounted.current && ticket === latest.current) setState((s) => ({ ...s, ...next }));
+    return next.failure ?? null;
   }, []);
+
+  // Pull-to-refresh stays silent about a failure; the content's own reload does not.
+  const reload = useCallback(async (): Promise<void> => {
+    const failure = await run();
+    if (failure !== null) throw failure.error;
+  }, [run]);
 
   const pull = useCallback(async (): Promise<void> => {
     setRefreshing(true);
@@ -69,9 +77,14 @@ export function Loader<T>(props: LoaderProps<T>) {
   }
   return (
     <RefreshContext.Provider value={refresh}>
-      <View style={styles.fill}>{props.builder(state.value.v, run)}</View>
+      <View style={styles.fill}>{props.builder(state.value.v, reload)}</View>
     </RefreshContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** Runs a reload the user did not ask for: a failure keeps the content, as a failed refresh does. */
+export function refreshQuietly(reload: () => Promise<void>): void {
+  reload().catch(() => undefined);
+}

@@ -12,6 +12,8 @@ export interface SheetProps {
   readonly heading?: string;
   /** What a screen reader calls the sheet when it has no heading. */
   readonly label?: string;
+  /** How much of the window the sheet may take before it scrolls inside. */
+  readonly maxHeight?: `${number}%`;
   readonly children: ReactNode;
 }
 
@@ -48,9 +50,11 @@ export function Sheet(props: SheetProps) {
           accessibilityLabel="Close"
         />
         <Animated.View
+          testID="sheet-panel"
           style={[
             styles.panel,
             {
+              maxHeight: props.maxHeight ?? '85%',
               backgroundColor: k.surface,
               paddingBottom: insets.bottom + 12,
               transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, 400] }) }],
@@ -74,7 +78,6 @@ export function Sheet(props: SheetProps) {
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   panel: {
-    maxHeight: '85%',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

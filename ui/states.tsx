@@ -1,5 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { router } from 'expo-router';
+
 import { ApiError } from '../core/api';
 import { OutlinedButton } from './buttons';
 import { useRefreshControl } from './refresh';
@@ -22,16 +24,29 @@ export function Waiting() {
   );
 }
 
-/** A failed load with "Try again". */
+/**
+ * A failed load with "Try again"; for what the service does not have (404), where trying
+ * again cannot help, a way back instead.
+ */
 export function Failed(props: { error: unknown; retry: () => void }) {
   const k = useK();
+  const gone = props.error instanceof ApiError && props.error.status === 404;
   return (
     <View style={styles.centre}>
       <Text style={[body, styles.centred, { color: k.muted }]}>{failureText(props.error)}</Text>
       <View style={styles.gap} />
-      <OutlinedButton text="Try again" onPress={props.retry} />
+      {gone ? (
+        <OutlinedButton text="Go back" onPress={goBack} />
+      ) : (
+        <OutlinedButton text="Try again" onPress={props.retry} />
+      )}
     </View>
   );
+}
+
+function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/chat');
 }
 
 /** An empty state; a scroll view so that the Loader's pull-to-refresh works on it. */

@@ -18,20 +18,21 @@ beforeEach(() => {
 afterEach(() => push.mockRestore());
 
 describe('_Bell', () => {
+  // the count is in the name too: the web reads no value beside it
   test.each([
-    [0, null],
-    [1, '1'],
-    [12, '12'],
-  ])('count %d shows badge %s', async (count, badge) => {
+    [0, null, 'Notices'],
+    [1, '1', 'Notices, 1 unread'],
+    [12, '12', 'Notices, 12 unread'],
+  ])('count %d shows badge %s and is named "%s"', async (count, badge, name) => {
     renderIn(await aWorld(), <_Bell count={count} />);
-    const bell = screen.getByRole('button', { name: 'Notices' });
+    const bell = screen.getByRole('button', { name });
     const texts = within(bell).queryAllByText(/\d/);
     expect(texts.map((t) => t.props.children)).toEqual(badge === null ? [] : [badge]);
   });
 
   test('opens the notices', async () => {
     renderIn(await aWorld(), <_Bell count={3} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Notices' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Notices/ }));
     expect(push).toHaveBeenCalledWith('/notices');
   });
 });
@@ -54,7 +55,7 @@ describe('TabHeader', () => {
     expect(screen.getByText('Only mine')).toBeTruthy();
 
     act(() => world.session.setNoticeUnread(4));
-    expect(within(screen.getByRole('button', { name: 'Notices' })).getByText('4')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Notices, 4 unread' })).getByText('4')).toBeTruthy();
 
     const account = screen.getByRole('button', { name: 'Account' });
     // the button says "Account"; the avatar in it is drawn and kept from the reader

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 
-import { MIN_TARGET } from './a11y';
+import { MIN_TARGET, unreadName } from './a11y';
 import { Avatar } from './avatar';
 import { IconButton } from './icon_button';
 import { useInsets } from './insets';
@@ -99,8 +99,7 @@ function Bell(props: { count: number }) {
       ref={tip}
       onPress={() => router.push('/notices')}
       accessibilityRole="button"
-      accessibilityLabel="Notices"
-      accessibilityValue={count > 0 ? { text: `${count} unread` } : undefined}
+      accessibilityLabel={unreadName('Notices', count)}
       style={({ pressed }) => [styles.round, pressed && { backgroundColor: k.highlight }]}
     >
       <Ionicons name="notifications-outline" size={22} color={k.muted} />

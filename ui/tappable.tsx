@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { control, type ControlKind } from './a11y';
+import { control, spacePress, type ControlKind } from './a11y';
 import { useK } from './theme';
 
 export interface TappableProps {
@@ -61,6 +61,7 @@ export function Tappable(props: TappableProps) {
         on: props.on,
         disabled: props.disabled,
       })}
+      {...spacePress(props.kind ?? 'button', props.onTap, props.disabled)}
       hitSlop={props.hitSlop}
       style={({ pressed }) => [clip, pressed && { backgroundColor: k.highlight }, props.style]}
     >

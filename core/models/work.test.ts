@@ -44,6 +44,7 @@ describe('Item.from', () => {
       blocked_reason: null,
       days_in_status: 0,
       criteria: [],
+      status_reason: null,
       late: false,
     });
   });

@@ -125,6 +125,8 @@ export class Item {
     readonly blocked_reason: string | null,
     readonly days_in_status: number,
     readonly criteria: readonly Criterion[],
+    /** Why it went into its present status, when a reason was given on the way in. */
+    readonly status_reason: string | null,
   ) {}
 
   static from(json: unknown): Item {
@@ -143,6 +145,7 @@ export class Item {
       optText(o, 'blocked_reason'),
       count(o, 'days_in_status'),
       list(o, 'criteria', Criterion.from),
+      optText(o, 'status_reason'),
     );
   }
 

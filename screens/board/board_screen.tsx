@@ -11,9 +11,10 @@ import {
 } from 'react-native';
 
 import type { Item, Status } from '../../core/models/work';
-import { control } from '../../ui/a11y';
+import { control, spacePress } from '../../ui/a11y';
 import { ItemCard } from '../../ui/item_card';
-import { Loader } from '../../ui/loader';
+import { Loader, refreshQuietly } from '../../ui/loader';
+import { useReloadAfterRaise } from '../capture/raised';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
 import { useScope } from '../../ui/scope';
 import { Empty } from '../../ui/states';
@@ -72,6 +73,7 @@ function OnlyMine(props: { on: boolean; onToggle: () => void }) {
       onPress={props.onToggle}
       accessibilityLabel="Only mine"
       {...control('switch', { on })}
+      {...spacePress('switch', props.onToggle)}
       style={[
         styles.pill,
         on
@@ -199,15 +201,17 @@ function LaneList(props: {
         refreshing: lane.refreshing,
         onRefresh: () => {
           lane.onRefresh();
-          void reloadBoard();
+          refreshQuietly(reloadBoard);
         },
       },
     [lane, reloadBoard],
   );
   const onReturn = () => {
-    void reloadLane();
-    void reloadBoard();
+    refreshQuietly(reloadLane);
+    refreshQuietly(reloadBoard);
   };
+  // an item raised over the board may belong in this lane, and changes its count
+  useReloadAfterRaise(onReturn);
   return (
     <RefreshContext.Provider value={both}>
       {props.items.length === 0 ? (

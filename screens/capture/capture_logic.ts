@@ -164,5 +164,13 @@ export function captureWaits(): boolean {
 export function captureClosed(id: string | null): void {
   const waiting = _waiting;
   _waiting = null;
+  if (id !== null) _raised += 1;
   waiting?.(id);
+}
+
+let _raised = 0;
+
+/** How many items captures opened over the tabs have raised: lists beneath them compare it. */
+export function raisedCount(): number {
+  return _raised;
 }

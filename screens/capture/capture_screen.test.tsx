@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 
 import { renderScreens } from '../../testing/router';
 import { aPerson, aProject, aWorld, type Answer, type Call, type World } from '../../testing/views';
+import { Sheet } from '../../ui/sheet';
 import { K } from '../../ui/theme';
 import { capture, NO_MODULE, NO_PROJECT, NO_TITLE } from './capture_logic';
 import { CaptureScreen } from './capture_screen';
@@ -68,7 +69,7 @@ const chip = (name: RegExp) => screen.getByRole('button', { name });
 /** Opens a chip's sheet, taps a row, and waits for the chip to say `label`. */
 async function pick(chipName: RegExp, row: string, label: string) {
   fireEvent.press(chip(chipName));
-  fireEvent.press(await screen.findByRole('button', { name: row }));
+  fireEvent.press(await screen.findByRole('radio', { name: row }));
   await screen.findByRole('button', { name: label });
 }
 
@@ -104,7 +105,7 @@ describe('capture', () => {
     fireEvent.press(chip(/^Module/));
     expect(await screen.findByText('    Login')).toBeTruthy();
     expect(screen.getByText('Web')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Login' }));
     await screen.findByRole('button', { name: 'Module: Web / Login' });
     expect(StyleSheet.flatten(chip(/^Module: Web \/ Login$/).props.style).borderColor).toBe(k.line);
 
@@ -132,6 +133,36 @@ describe('capture', () => {
     });
   });
 
+  test('a choice sheet marks the present choice, takes up to 70 % of the height and ends 12 below its last row', async () => {
+    const world = await captureWorld({ modules: MODULES });
+    show(world);
+    await ready(world);
+    const marked = () =>
+      screen.queryAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
+    const cases: [RegExp, string[], string, string][] = [
+      [/^Type/, ['Task'], 'Bug', 'Type: Bug'],
+      [/^Priority/, ['Medium'], 'High', 'Priority: High'],
+      [/^Owner/, ['Nobody yet'], 'Ben Okafor', 'Owner: Ben Okafor'],
+      [/^Module/, [], 'Login', 'Module: Web / Login'],
+    ];
+    for (const [name, before, row, label] of cases) {
+      fireEvent.press(chip(name));
+      await screen.findByRole('radio', { name: row });
+      expect(marked()).toEqual(before);
+      fireEvent.press(screen.getByRole('radio', { name: row }));
+      await screen.findByRole('button', { name: label });
+      // opened again, it marks the new choice
+      fireEvent.press(chip(name));
+      await screen.findByRole('radio', { name: row });
+      expect(marked()).toEqual([row]);
+      const panel = screen.UNSAFE_getByType(Sheet).findByProps({ testID: 'sheet-panel' });
+      const style = StyleSheet.flatten(panel.props.style) as { maxHeight?: unknown; paddingBottom?: unknown };
+      expect(style).toMatchObject({ maxHeight: '70%', paddingBottom: 12 });
+      fireEvent(screen.UNSAFE_getByType(Sheet), 'onClose');
+      await waitFor(() => expect(screen.queryByRole('radio', { name: row })).toBeNull());
+    }
+  });
+
   test('"Nobody yet" after a member clears the owner back to "Owner" and sends null', async () => {
     const world = await captureWorld({});
     show(world);
@@ -139,7 +170,7 @@ describe('capture', () => {
     fireEvent.changeText(screen.getByLabelText('What needs doing?'), 'Gate');
     fireEvent.press(chip(/^Owner/));
     expect(await screen.findByText('lead')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Ben Okafor' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Ben Okafor' }));
     await screen.findByRole('button', { name: 'Owner: Ben Okafor' });
     await pick(/^Owner/, 'Nobody yet', 'Owner: Owner');
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));

@@ -30,6 +30,8 @@ import {
 interface Picking {
   readonly title: string;
   readonly options: readonly Option<unknown>[];
+  /** Whether an option is the present choice, marked as the project and move sheets mark theirs. */
+  readonly chosen: (value: unknown) => boolean;
   readonly pick: (value: unknown) => void;
 }
 
@@ -103,14 +105,19 @@ export function CaptureScreen() {
     }
   };
 
-  function open<T>(title: string, build: () => Option<T>[], pick: (value: T) => void) {
+  function open<T>(
+    title: string,
+    build: () => Option<T>[],
+    chosen: (value: T) => boolean,
+    pick: (value: T) => void,
+  ) {
     let options: Option<T>[];
     try {
       options = build();
     } catch {
       return; // an entry that cannot be read: the sheet does not open
     }
-    setPicking({ title, options, pick: (v) => pick(v as T) });
+    setPicking({ title, options, chosen: (v) => chosen(v as T), pick: (v) => pick(v as T) });
   }
 
   const prefix = session.project?.prefix ?? '';
@@ -158,13 +165,27 @@ export function CaptureScreen() {
             icon="pricetag-outline"
             label={capitalised(type)}
             name="Type"
-            onTap={() => open('Type', () => wordOptions(KINDS), setType)}
+            onTap={() =>
+              open(
+                'Type',
+                () => wordOptions(KINDS),
+                (v) => v === type,
+                setType,
+              )
+            }
           />
           <Prop
             icon="cellular-outline"
             label={capitalised(priority)}
             name="Priority"
-            onTap={() => open('Priority', () => wordOptions(PRIORITIES), setPriority)}
+            onTap={() =>
+              open(
+                'Priority',
+                () => wordOptions(PRIORITIES),
+                (v) => v === priority,
+                setPriority,
+              )
+            }
           />
           {modules.length > 0 ? (
             <Prop
@@ -172,7 +193,14 @@ export function CaptureScreen() {
               label={module?.label ?? 'Module'}
               name="Module"
               highlight={module === null}
-              onTap={() => open('Module', () => moduleOptions(modules), setModule)}
+              onTap={() =>
+                open(
+                  'Module',
+                  () => moduleOptions(modules),
+                  (c: Choice) => c.id === module?.id,
+                  setModule,
+                )
+              }
             />
           ) : null}
           <Prop
@@ -183,6 +211,8 @@ export function CaptureScreen() {
               open(
                 'Owner',
                 () => ownerOptions(members),
+                // no owner yet is "Nobody yet", the present choice
+                (c: Choice) => c.id === (owner?.id ?? null),
                 (choice: Choice) => setOwner(choice.id === null ? null : choice),
               )
             }
@@ -190,23 +220,31 @@ export function CaptureScreen() {
         </ScrollView>
       </View>
       {picking ? (
-        <Sheet heading={picking.title} onClose={() => setPicking(null)}>
-          {picking.options.map((o, i) => (
-            <Tappable
-              key={i}
-              onTap={() => {
-                setPicking(null);
-                picking.pick(o.value);
-              }}
-              accessibilityLabel={o.text.trim()}
-            >
-              <View style={styles.row}>
-                <Text style={[strong, { color: k.ink }]}>{o.text}</Text>
-                {o.detail ? <Text style={[small, { color: k.faint }]}>{o.detail}</Text> : null}
-              </View>
-            </Tappable>
-          ))}
-          <View style={styles.after} />
+        <Sheet heading={picking.title} onClose={() => setPicking(null)} maxHeight="70%">
+          {picking.options.map((o, i) => {
+            const on = picking.chosen(o.value);
+            return (
+              <Tappable
+                key={i}
+                onTap={() => {
+                  setPicking(null);
+                  picking.pick(o.value);
+                }}
+                accessibilityLabel={o.text.trim()}
+                kind="radio"
+                on={on}
+                style={on ? { backgroundColor: k.accentSoft } : null}
+              >
+                <View style={styles.row}>
+                  <View style={styles.rowText}>
+                    <Text style={[strong, { color: k.ink }]}>{o.text}</Text>
+                    {o.detail ? <Text style={[small, { color: k.faint }]}>{o.detail}</Text> : null}
+                  </View>
+                  {on ? <Ionicons name="checkmark" size={20} color={k.accent} /> : null}
+                </View>
+              </Tappable>
+            );
+          })}
         </Sheet>
       ) : null}
     </AboveKeyboard>
@@ -265,6 +303,6 @@ const styles = StyleSheet.create({
   prop: { borderWidth: 1, paddingHorizontal: 12, height: 36, justifyContent: 'center', marginRight: 8 },
   propInner: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   propLabel: { maxWidth: 180 },
-  row: { paddingHorizontal: 20, paddingVertical: 12 },
-  after: { height: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 12 },
+  rowText: { flex: 1 },
 });

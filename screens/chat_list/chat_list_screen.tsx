@@ -4,6 +4,7 @@ import { router, useFocusEffect, useIsFocused } from 'expo-router';
 
 import type { Room } from '../../core/models/chat';
 import type { Person } from '../../core/models/people';
+import { namedWith } from '../../ui/a11y';
 import { Avatar } from '../../ui/avatar';
 import { toast } from '../../ui/message_bar';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
@@ -151,9 +152,8 @@ const RoomRow = memo(function RoomRow(props: {
   return (
     <Tappable
       onTap={() => props.onOpen(room)}
-      accessibilityLabel={room.name}
-      // the rest of what the row shows, for a screen reader on Android
-      accessibilityValue={{ text: rowDetails(room) }}
+      // the rest of what the row shows goes with its name
+      {...namedWith(room.name, rowDetails(room))}
     >
       <View style={styles.row}>
         <Face room={room} others={others} k={k} />

@@ -10,10 +10,15 @@ import { body, mono, title, useK, withSize, type K } from '../../ui/theme';
 // line; raw HTML stays text (it would otherwise be a way to smuggle markup in).
 const parser = MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
 
+/** Space above and below a block that is not a paragraph, so that neighbours do not touch. */
+const BLOCK_GAP = 10;
+
 function styles(k: K) {
   return StyleSheet.create({
     body: { ...body, color: k.ink },
-    text: { color: k.ink },
+    // no colour of its own: a piece of text takes its block's (ink) or its link's (accent)
+    text: {},
+    textgroup: { color: k.ink },
     heading1: { ...withSize(title, 18), color: k.ink, marginTop: 12, marginBottom: 4 },
     heading2: { ...withSize(title, 16), color: k.ink, marginTop: 12, marginBottom: 4 },
     heading3: { ...withSize(title, 15), color: k.ink, marginTop: 10, marginBottom: 4 },
@@ -34,6 +39,7 @@ function styles(k: K) {
       borderRadius: 10,
       borderWidth: 0,
       padding: 12,
+      marginVertical: BLOCK_GAP,
     },
     fence: {
       ...withSize(mono, 13),
@@ -42,6 +48,7 @@ function styles(k: K) {
       borderRadius: 10,
       borderWidth: 0,
       padding: 12,
+      marginVertical: BLOCK_GAP,
     },
     blockquote: {
       backgroundColor: 'transparent',
@@ -49,10 +56,11 @@ function styles(k: K) {
       borderLeftColor: k.line,
       paddingHorizontal: 12,
       marginLeft: 0,
+      marginVertical: BLOCK_GAP,
     },
     bullet_list_icon: { ...body, color: k.muted },
     ordered_list_icon: { ...body, color: k.muted },
-    table: { borderColor: k.line, borderRadius: 6 },
+    table: { borderColor: k.line, borderRadius: 6, marginVertical: BLOCK_GAP },
     tr: { borderColor: k.line },
     th: { padding: 6 },
     td: { padding: 6 },
@@ -103,7 +111,7 @@ export default function Description(props: DescriptionProps) {
         );
       },
       textgroup: (node, children) => (
-        <Text key={node.key} selectable style={style.text}>
+        <Text key={node.key} selectable style={style.textgroup}>
           {children}
         </Text>
       ),

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
@@ -190,6 +190,25 @@ describe('the item screen over a scripted service', () => {
       () => expect(screen.getByText('1 day')).toBeTruthy(),
     ],
     [
+      'a reason for the present status shows under "In status"',
+      { days_in_status: 2, status_reason: 'Waiting on design' },
+      undefined,
+      () => {
+        const row = within(screen.getByLabelText('In status'));
+        expect(row.getByText('2 days')).toBeTruthy();
+        expect(row.getByText('Waiting on design')).toBeTruthy();
+      },
+    ],
+    [
+      'no reason, or an empty one: "In status" holds the days alone',
+      { days_in_status: 2, status_reason: '' },
+      undefined,
+      () => {
+        const texts = within(screen.getByLabelText('In status')).UNSAFE_getAllByType(Text);
+        expect(texts.map((t) => t.props.children)).toEqual(['In status', '2 days']);
+      },
+    ],
+    [
       '"In status" 0 days',
       { days_in_status: 0 },
       undefined,
@@ -243,6 +262,57 @@ describe('the item screen over a scripted service', () => {
       ['/api/v1/items/i1/comments', { body: 'fixed' }],
       ['/api/v1/items/i1/comments', { body: 'fixed' }],
     ]);
+  });
+
+  // The action is stored but the reload after it fails: the bar says why, not that it went well.
+  test.each<[string, () => void, string | null]>([
+    [
+      'a move',
+      () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Move from To do' }));
+        fireEvent.press(screen.getByRole('radio', { name: 'Dropped' }));
+      },
+      'Moved to Dropped.',
+    ],
+    ['a tick', () => fireEvent.press(screen.getByRole('checkbox', { name: 'Opens' })), null],
+    [
+      'a comment',
+      () => {
+        fireEvent.changeText(screen.getByLabelText('Add a comment'), 'On my way');
+        fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+      },
+      null,
+    ],
+  ])('%s whose reload fails shows the failure', async (_case, act_, success) => {
+    let posted = false;
+    const world = await aWorld({
+      me: aPerson(),
+      projects: [aProject()],
+      handler: (call) => {
+        if (call.method === 'POST') {
+          posted = true;
+          return { json: { data: {} } };
+        }
+        if (call.path === '/api/v1/items/i1') {
+          return posted
+            ? { status: 503, json: { message: 'Tamso is being updated.' } }
+            : { json: { data: anItem({ criteria: [{ id: 1, text: 'Opens', met: false }] }) } };
+        }
+        if (call.path === '/api/v1/items/i1/comments') return { json: { data: [] } };
+        if (call.path === '/api/v1/projects/p1')
+          return { json: { data: { ...aProject(), statuses: STATUSES } } };
+        return undefined;
+      },
+    });
+    show(world);
+    await screen.findByText('Fix the gate');
+    act_();
+    expect(await screen.findByText('Tamso is being updated.')).toBeTruthy();
+    expect(posted).toBe(true);
+    if (success !== null) expect(screen.queryByText(success)).toBeNull();
+    // the old content stays, and the controls come back
+    expect(screen.getByText('Fix the gate')).toBeTruthy();
+    await waitFor(() => expect(disabled('Move from To do')).toBe(false));
   });
 
   test('while a post runs, send, the criteria, move and proof are all disabled', async () => {
@@ -423,6 +493,37 @@ describe('attaching a proof photo', () => {
     }
     await waitFor(() => expect(screen.queryByLabelText('What does this show?')).toBeNull());
     expect(posts(world)).toEqual([]);
+  });
+
+  test('a stored proof whose reload fails says why, with no "Try again" that would send it twice', async () => {
+    let stored = false;
+    const world = await aWorld({
+      me: aPerson(),
+      projects: [aProject()],
+      handler: (call) => {
+        if (call.method === 'POST') {
+          stored = true;
+          return { json: { data: {} } };
+        }
+        if (call.path === '/api/v1/items/i1') {
+          return stored
+            ? { status: 503, json: { message: 'Tamso is being updated.' } }
+            : { json: { data: anItem() } };
+        }
+        if (call.path === '/api/v1/items/i1/comments') return { json: { data: [] } };
+        if (call.path === '/api/v1/projects/p1')
+          return { json: { data: { ...aProject(), statuses: STATUSES } } };
+        return undefined;
+      },
+    });
+    picker(photo);
+    await attach(world, 'Pick from photos');
+    fireEvent.changeText(await screen.findByLabelText('What does this show?'), 'Gate');
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    expect(await screen.findByText('Tamso is being updated.')).toBeTruthy();
+    expect(screen.queryByText('Proof attached.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(uploads(world)).toHaveLength(1);
   });
 
   test('a failed upload keeps the photo and note: "Try again" sends them again without asking', async () => {

@@ -126,11 +126,21 @@ function ItemContent(props: {
       running.current = true;
       setBusy(true);
       try {
-        await action();
-        await reload();
+        try {
+          await action();
+        } catch (error) {
+          if (shown.current) (failed ?? toast)(error);
+          return;
+        }
+        // The action is done: a reload that fails says why, but offers no second go at the
+        // action (a proof sent again would be stored twice).
+        try {
+          await reload();
+        } catch (error) {
+          if (shown.current) toast(error);
+          return;
+        }
         if (done !== undefined && shown.current) toast(done);
-      } catch (error) {
-        if (shown.current) (failed ?? toast)(error);
       } finally {
         running.current = false;
         if (shown.current) setBusy(false);

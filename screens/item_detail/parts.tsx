@@ -102,6 +102,11 @@ export function Properties(props: { item: Item }) {
       ) : null}
       <PropertyRow name="In status">
         <Text style={[SMALL14, { color: k.ink }]}>{daysText(item.days_in_status)}</Text>
+        {item.status_reason !== null && item.status_reason !== '' ? (
+          <Text style={[SMALL14, styles.reason, { color: k.muted }]} selectable>
+            {item.status_reason}
+          </Text>
+        ) : null}
       </PropertyRow>
     </View>
   );
@@ -422,6 +427,7 @@ export const styles = StyleSheet.create({
   prop: { flexDirection: 'row', alignItems: 'center', paddingVertical: 9 },
   propName: { width: 96 },
   propValue: { flex: 1 },
+  reason: { marginTop: 2 },
   owner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   criterion: {
     flexDirection: 'row',

@@ -61,7 +61,7 @@ export function MoreScreen() {
           onTap={open('/more/account')}
         />
         <MoreRow
-          icon="desktop-outline"
+          icon="tv-outline"
           title="Settings, people and planning"
           subtitle={`These live on ${originHost(api.origin)}`}
         />

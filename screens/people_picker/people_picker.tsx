@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { Person } from '../../core/models/people';
-import { control, decoration } from '../../ui/a11y';
+import { control, decoration, spacePress } from '../../ui/a11y';
 import { Avatar } from '../../ui/avatar';
 import { FilledButton } from '../../ui/buttons';
 import { Sheet } from '../../ui/sheet';
@@ -105,6 +105,7 @@ function PersonRow(props: { person: Person; ticked: boolean; onTap: () => void }
       onPress={props.onTap}
       accessibilityLabel={person.name}
       {...control('checkbox', { on: ticked })}
+      {...spacePress('checkbox', props.onTap)}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: k.highlight }]}
     >
       <Avatar person={person} size={32} decorative />

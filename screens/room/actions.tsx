@@ -27,6 +27,7 @@ import {
   type LineAnswer,
   type Shown,
 } from './actions_logic';
+import { actedOn } from './acted_on';
 
 export interface ChangeContext {
   readonly api: Api;
@@ -60,7 +61,14 @@ export async function reactTo(message: Message, emoji: string, ctx: ChangeContex
 /** The long press on a line: opens its sheet and carries out what is chosen there. */
 export async function openLineActions(message: Message, ctx: LineContext): Promise<void> {
   const shown = ctx.shown ?? always;
-  const answer = await lineSheet(offersEdit(message, ctx.me.id, ctx.now ?? new Date()));
+  actedOn.set(message.id);
+  let answer: LineAnswer;
+  try {
+    answer = await lineSheet(offersEdit(message, ctx.me.id, ctx.now ?? new Date()));
+  } finally {
+    // another line's sheet may have taken over meanwhile
+    if (actedOn.get() === message.id) actedOn.set(null);
+  }
   await carryOut(
     answer,
     message,

@@ -25,6 +25,7 @@ import {
   type K,
 } from '../../ui/theme';
 import { useTooltip } from '../../ui/tooltip';
+import { useActedOn } from './acted_on';
 import { dayLabel } from './room_logic';
 
 // The full view pulls in the gesture and animation stack: loaded when a picture is first opened.
@@ -56,6 +57,9 @@ export const Line = memo(function Line(props: LineProps) {
   const c = lineColours(useK());
   const [press] = useState(() => new MenuPress());
   press.open = () => props.onLongPress(message);
+  const k = useK();
+  // marked while its actions sheet is open
+  const marked = useActedOn(message.id);
   // The line is one column with the face in its left padding: fewer boxes to build and lay
   // out a line, on both platforms.
   return (
@@ -71,7 +75,7 @@ export const Line = memo(function Line(props: LineProps) {
         if (e.nativeEvent.actionName === 'longpress') props.onLongPress(message);
       }}
       testID="line"
-      style={continued ? styles.continued : styles.line}
+      style={[continued ? styles.continued : styles.line, marked && { backgroundColor: k.highlight }]}
     >
       {continued ? null : <Avatar person={message.author} size={FACE} decorative style={styles.face} />}
       {continued ? null : (

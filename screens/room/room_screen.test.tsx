@@ -170,10 +170,11 @@ describe('the room screen', () => {
     expect(screen.getByText('Say the first line.')).toBeTruthy();
   });
 
-  test('a room that cannot be loaded shows the failure with Try again', async () => {
+  test('a room that does not exist says so with a way back, not "Try again", which cannot help', async () => {
     await open('/rooms/999?name=Gone');
     await screen.findByText('Not found.');
-    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(screen.getByText('Gone')).toBeTruthy();
   });
 });

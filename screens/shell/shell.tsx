@@ -5,7 +5,7 @@ import { router, type Tabs } from 'expo-router';
 import { StackActions } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
 
-import { control } from '../../ui/a11y';
+import { control, spacePress, unreadName } from '../../ui/a11y';
 import { useInsets } from '../../ui/insets';
 import { useScope } from '../../ui/scope';
 import { label, useK, withSize, withWeight, type K } from '../../ui/theme';
@@ -127,9 +127,9 @@ function Tab(props: { k: K; spec: TabSpec; selected: boolean; count: number; onP
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityLabel={spec.label}
+      accessibilityLabel={unreadName(spec.label, count)}
       {...control('tab', { selected })}
-      accessibilityValue={count > 0 ? { text: `${count} unread` } : undefined}
+      {...spacePress('tab', props.onPress)}
       style={styles.tab}
     >
       <Animated.View style={[styles.tabFill, { backgroundColor: background }]}>

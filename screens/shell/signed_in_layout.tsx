@@ -1,8 +1,20 @@
 import { Redirect, router, Stack, useGlobalSearchParams } from 'expo-router';
+import { getFocusedRouteNameFromRoute, type RouteProp } from 'expo-router/react-navigation';
 import { useEffect } from 'react';
 
 import { useScope } from '../../ui/scope';
 import { topBarOptions, useK } from '../../ui/theme';
+import { TABS } from './shell';
+
+/**
+ * The tabs are titled by the tab showing, so that the back control of a page over them
+ * names where it goes ("Board, back"). Before the tabs have drawn, the first tab shows.
+ */
+function tabsOptions({ route }: { route: RouteProp<Record<string, object | undefined>> }) {
+  const name = getFocusedRouteNameFromRoute(route);
+  const tab = TABS.find((t) => t.route === name) ?? TABS[0];
+  return { headerShown: false, title: tab?.label ?? 'Chat' };
+}
 
 /** Everything but the login screen: signed-in users only. */
 export function SignedInLayout() {
@@ -26,7 +38,7 @@ export function SignedInLayout() {
   if (!signedIn) return <Redirect href="/login" />;
   return (
     <Stack screenOptions={{ headerShown: true, ...topBarOptions(k) }}>
-      <Stack.Screen name="(tabs)" options={{ headerShown: false, title: 'Tamso' }} />
+      <Stack.Screen name="(tabs)" options={tabsOptions} />
       <Stack.Screen name="rooms/[id]" options={{ title: 'Room' }} />
       <Stack.Screen name="items/[id]" options={{ title: 'Item' }} />
       <Stack.Screen name="notices" options={{ title: 'Notices' }} />

@@ -5,7 +5,8 @@ import type { Item } from '../../core/models/work';
 import { FilterRow, type FilterChoice } from '../../ui/filter_row';
 import { GroupLabel } from '../../ui/group_label';
 import { ItemCard } from '../../ui/item_card';
-import { Loader } from '../../ui/loader';
+import { Loader, refreshQuietly } from '../../ui/loader';
+import { useReloadAfterRaise } from '../capture/raised';
 import { useRefreshControl } from '../../ui/refresh';
 import { useScopeValue } from '../../ui/scope';
 import { Empty } from '../../ui/states';
@@ -28,7 +29,12 @@ export function WorkScreen() {
       <Loader
         load={controller.load}
         builder={(items, reload) => (
-          <WorkList items={items} filter={filter} onPick={setFilter} onReturn={() => void reload()} />
+          <WorkList
+            items={items}
+            filter={filter}
+            onPick={setFilter}
+            onReturn={() => refreshQuietly(reload)}
+          />
         )}
       />
     </View>
@@ -58,6 +64,8 @@ function WorkList(props: {
   onReturn: () => void;
 }) {
   const { items, filter, onPick, onReturn } = props;
+  // an item raised over the list may be the user's own
+  useReloadAfterRaise(onReturn);
   const refresh = useRefreshControl();
   const view = useMemo(() => workView(items, filter), [items, filter]);
   const rows = useMemo(() => rowsOf(view.groups, view.headline), [view]);

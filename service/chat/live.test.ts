@@ -116,7 +116,7 @@ describe('a new line', () => {
     expect(notice).toEqual(listed);
     expect(notice).toMatchObject({
       kind: 'mention',
-      title: 'ORC · #General',
+      title: 'ORC · General',
       url: '/projects/1/chat?room=1',
       read_at: null,
     });

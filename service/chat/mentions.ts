@@ -20,7 +20,7 @@ export interface MentionContext {
   projectId: number;
   prefix: string;
   roomId: number;
-  /** How the room is named in the notice's title, e.g. "#General". */
+  /** How the room is named in the notice's title: its own name, e.g. "General". */
   roomLabel: string;
   authorId: number;
   authorName: string;

@@ -229,7 +229,7 @@ describe('mentions', () => {
       id: expect.any(String),
       kind: 'mention',
       project_id: '1',
-      title: 'ORC · #General',
+      title: 'ORC · General',
       body: `Ana Lima mentioned you: ${body}`,
       url: '/projects/1/chat?room=1',
       read_at: null,
@@ -242,6 +242,14 @@ describe('mentions', () => {
     );
     // "@Chloé" is not the handle chloe, "mail@chloe" is no mention, Eva is not in the room, Ana wrote it
     expect(after).toEqual({ ...before, ben: Number(before.ben) + 1, dev: Number(before.dev) + 1 });
+  });
+
+  it('names a room in one form, its own name, in the seeded notices and the live ones alike', async () => {
+    expect((await say('ana', '1', { body: '@ben one form' })).status).toBe(201);
+    const titles = new Set(
+      (await notices('ben')).filter((n) => n.url === '/projects/1/chat?room=1').map((n) => n.title),
+    );
+    expect([...titles]).toEqual(['ORC · General']);
   });
 
   it('does not reach a project member who is not in the room', async () => {

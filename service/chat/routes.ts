@@ -75,9 +75,9 @@ export function groupName(names: readonly string[]): string {
   return `${names.slice(0, 3).join(', ')} and ${names.length - 3} more`;
 }
 
+/** How a notice's title names the room: by its own name, as the chat list shows it. */
 function _roomLabel(room: RoomRow): string {
-  if (room.kind === 'project') return `#${room.name}`;
-  if (room.kind === 'group') return room.name;
+  if (room.kind === 'project' || room.kind === 'group') return room.name;
   return 'chat';
 }
 

@@ -13,10 +13,11 @@ export const ACTIVITY_PAGE = 100;
 
 export type ItemAction =
   | { kind: 'created' }
-  | { kind: 'moved'; to: string }
+  | { kind: 'moved'; to: string; reason: string | null }
   | { kind: 'commented' }
   | { kind: 'proved' }
-  | { kind: 'ticked'; criterion: string };
+  | { kind: 'ticked'; criterion: string }
+  | { kind: 'unticked'; criterion: string };
 
 /** The phrase that follows the actor's name. */
 export function verbOf(action: ItemAction): string {
@@ -24,13 +25,16 @@ export function verbOf(action: ItemAction): string {
     case 'created':
       return 'raised';
     case 'moved':
-      return `moved to ${action.to}`;
+      // the reason asked for on the way in is what the feed's reader wants to know
+      return action.reason === null ? `moved to ${action.to}` : `moved to ${action.to}: ${action.reason}`;
     case 'commented':
       return 'commented on';
     case 'proved':
       return 'added proof to';
     case 'ticked':
       return `ticked “${action.criterion}” on`;
+    case 'unticked':
+      return `unticked “${action.criterion}” on`;
   }
 }
 
@@ -159,7 +163,7 @@ export function seedActivity(db: Db): void {
   const from = 'FROM items i JOIN projects p ON p.id = i.project_id';
   db.exec(`
     ${insert} SELECT i.project_id, i.reporter_id, 'raised', ${subject}, i.id, i.created_at ${from};
-    ${insert} SELECT i.project_id, m.by_id, 'moved to ' || s.name, ${subject}, i.id, m.at
+    ${insert} SELECT i.project_id, m.by_id, 'moved to ' || s.name || COALESCE(': ' || m.reason, ''), ${subject}, i.id, m.at
       FROM item_moves m JOIN items i ON i.id = m.item_id JOIN projects p ON p.id = i.project_id
       JOIN statuses s ON s.id = m.to_status_id;
     ${insert} SELECT i.project_id, c.author_id, 'commented on', ${subject}, i.id, c.created_at

@@ -218,6 +218,30 @@ describe('moving an item', () => {
     });
     expect(res.status).toBe(200);
     expect(movesOf(id).at(-1)).toEqual({ to_status_id: Number(waiting.id), reason: stored, by_id: 4 });
+    // the item says why it is where it is, in the move's answer and when read again
+    expect(obj(obj(res.json).data).status_reason).toBe(stored);
+    expect((await item(id)).status_reason).toBe(stored);
+  });
+
+  it('forgets the reason once the item leaves the status it was given for', async () => {
+    const statuses = await statusesOf(svc, token('ana'), '1');
+    const id = await idOf('ORC-30');
+    const to = async (name: string, reason?: string) => {
+      const res = await call(svc, 'POST', `/api/v1/items/${id}/status`, {
+        token: token('ana'),
+        body: { status_id: statusNamed(statuses, name).id, ...(reason === undefined ? {} : { reason }) },
+      });
+      expect(res.status).toBe(200);
+    };
+    await to('Backlog');
+    await to('Waiting', 'Waiting on the client');
+    expect((await item(id)).status_reason).toBe('Waiting on the client');
+    await to('Backlog');
+    expect((await item(id)).status_reason).toBeNull();
+    // moving into the same status again records nothing and keeps the reason
+    await to('Waiting', 'Parts on order');
+    await to('Waiting', 'Something else');
+    expect((await item(id)).status_reason).toBe('Parts on order');
   });
 
   it('accepts the status id as a number as well', async () => {

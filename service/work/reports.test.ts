@@ -194,11 +194,25 @@ describe('activity', () => {
     let [top] = await activity();
     expect(top).toEqual({
       actor: 'Ben Okafor',
-      verb: 'moved to Review',
+      verb: 'moved to Review: For the test',
       subject: expect.stringMatching(/^ORC-3 /) as unknown,
       at: expect.any(String) as unknown,
       item_id: '3',
     });
+    // a move with no reason, or a blank one, says only where it went
+    for (const [to, reason] of [
+      ['In progress', undefined],
+      ['Review', '  '],
+    ] as const) {
+      const statuses = await statusesOf(svc, token('ben'), '1');
+      const res = await call(svc, 'POST', '/api/v1/items/3/status', {
+        token: token('ben'),
+        body: { status_id: statusNamed(statuses, to).id, ...(reason === undefined ? {} : { reason }) },
+      });
+      expect(res.status).toBe(200);
+      [top] = await activity();
+      expect(top).toMatchObject({ verb: `moved to ${to}`, item_id: '3' });
+    }
 
     const comment = await call(svc, 'POST', '/api/v1/items/3/comments', {
       token: token('ana'),
@@ -218,11 +232,17 @@ describe('activity', () => {
     expect((await tick(true)).status).toBe(200);
     [top] = await activity();
     expect(top).toMatchObject({ actor: 'Ana Lima', verb: `ticked “${text(open.text)}” on`, item_id: '3' });
-    // unticking, or ticking what is ticked already, is no news
-    const count = (await activity()).length;
+    // ticking what is ticked already is no news (the feed is a page: its top is compared)
+    const ticked = top;
     expect((await tick(true)).status).toBe(200);
+    expect((await activity())[0]).toEqual(ticked);
+    // unticking is, once
     expect((await tick(false)).status).toBe(200);
-    expect((await activity()).length).toBe(count);
+    [top] = await activity();
+    expect(top).toMatchObject({ actor: 'Ana Lima', verb: `unticked “${text(open.text)}” on`, item_id: '3' });
+    const unticked = top;
+    expect((await tick(false)).status).toBe(200);
+    expect((await activity())[0]).toEqual(unticked);
   });
 
   it('records a raised item with an assignment notice, and a proof', async () => {

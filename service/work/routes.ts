@@ -257,8 +257,11 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
         criterionId,
       );
       db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, found.item_id);
-      const item = met && found.met === 0 ? itemRow(db, found.item_id) : null;
-      if (item) recordActivity(db, user.id, item, { kind: 'ticked', criterion: found.text }, now);
+      // ticking what is ticked already, or unticking what is not, is no news
+      const item = met !== (found.met === 1) ? itemRow(db, found.item_id) : null;
+      if (item) {
+        recordActivity(db, user.id, item, { kind: met ? 'ticked' : 'unticked', criterion: found.text }, now);
+      }
       return db
         .prepare<[number], { id: number; text: string; met: number }>(
           'SELECT id, text, met FROM criteria WHERE id = ?',
@@ -298,7 +301,7 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
         db.prepare(
           'INSERT INTO item_moves (item_id, from_status_id, to_status_id, reason, by_id, at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(item.id, item.status_id, target.id, reason, user.id, now);
-        recordActivity(db, user.id, item, { kind: 'moved', to: target.name }, now);
+        recordActivity(db, user.id, item, { kind: 'moved', to: target.name, reason }, now);
         return itemNotices(db, user.id, item, { kind: 'moved', to: target.name }, now);
       })();
     }

@@ -79,6 +79,8 @@ export interface ProofJson {
 export interface ItemDetailJson extends ItemJson {
   reporter: PersonJson | null;
   proofs: ProofJson[];
+  /** Why the item went into its present status, from the move that took it there; null when none was given. */
+  status_reason: string | null;
 }
 
 export interface CommentJson {
@@ -384,7 +386,17 @@ export function itemDetailJson(db: Db, row: ItemRow, now = Date.now()): ItemDeta
       created_at: p.created_at,
       files: files.filter((f) => f.proof_id === p.id).map((f) => _fileJson(db, f)),
     }));
-  return { ...item, reporter: people.of(row.reporter_id), proofs };
+  return { ...item, reporter: people.of(row.reporter_id), proofs, status_reason: _statusReason(db, row) };
+}
+
+function _statusReason(db: Db, row: Pick<ItemRow, 'id' | 'status_id'>): string | null {
+  const last = db
+    .prepare<[number], { to_status_id: number; reason: string | null }>(
+      'SELECT to_status_id, reason FROM item_moves WHERE item_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(row.id);
+  // a reason tells why it is where it is only while it stays there
+  return last && last.to_status_id === row.status_id ? last.reason : null;
 }
 
 interface _CommentRow {

@@ -93,7 +93,13 @@ export function nextRetryPause(pause: number): number {
  * A 401 signs the user out anyway.
  */
 function definitive(error: unknown): boolean {
-  return error instanceof ApiError && error.status !== null && error.status >= 400 && error.status < 500 && ![408, 429].includes(error.status);
+  return (
+    error instanceof ApiError &&
+    error.status !== null &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    ![408, 429].includes(error.status)
+  );
 }
 
 /**
@@ -249,7 +255,10 @@ export class Realtime extends Observable {
    * connection of `epoch` goes (false). After each failure it pauses 1 s, 2 s, 4 s … at
    * most 30 s, holding the status down until it succeeds.
    */
-  private async _retrying(epoch: number, attempt: () => Promise<'ok' | 'failed' | 'refused'>): Promise<boolean> {
+  private async _retrying(
+    epoch: number,
+    attempt: () => Promise<'ok' | 'failed' | 'refused'>,
+  ): Promise<boolean> {
     const hold = {};
     let pause = this.options.retryPause ?? 1000;
     try {

@@ -3,7 +3,7 @@
 // - the JavaScript loaded before the first screen, against an empty expo-router app
 //   built now in a temporary folder with this project's own packages;
 // - cold opens at "/", as a user opens the app (a stored sign-in, exactly what a sign-in
-//   leaves, to the first room row; signed out to the login field; an item with a long
+//   through the build's own login screen leaves, to the first room row; signed out to the login field; an item with a long
 //   description and many comments opened from a link), against the empty app drawing its
 //   one text; beside them for one release, the old way (the sign-in with a project stored
 //   too, and the screens' own paths);
@@ -214,14 +214,43 @@ async function login(svc: Service, email: string): Promise<string> {
   return answer.token;
 }
 
-/** Exactly what a sign-in leaves in the store: the token, nothing more. */
-function storedSignIn(token: string): string {
-  return `localStorage.setItem('tamso.token', ${JSON.stringify(token)});`;
+/**
+ * What a sign-in through the build's own login screen leaves in the page's storage,
+ * exactly (read back after the sign-in lands), and the sign-in's token.
+ */
+async function signInLeaves(
+  browser: Browser,
+  url: string,
+): Promise<{ stored: Record<string, string>; token: string }> {
+  const context = await browser.newContext({ baseURL: url, viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto('/login');
+    await page.getByPlaceholder('Work email').fill('ana@tamso.test');
+    await page.getByPlaceholder('Password').fill('tamso-demo');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL('**/chat', { timeout: 120_000 });
+    // the sign-in's last write is done by the time the chat list is asked for
+    await page.waitForLoadState('networkidle');
+    const stored = (await page.evaluate(() => ({ ...localStorage }))) as Record<string, string>;
+    const token = stored['tamso.token'];
+    if (!token) throw new Error('a sign-in left no token');
+    return { stored, token };
+  } finally {
+    await context.close();
+  }
 }
 
-/** The old bench's stored sign-in, which also had a project chosen; kept for one release. */
+/** A script that puts `stored` in the page's storage before the app starts. */
+function storing(stored: Record<string, string>): string {
+  return Object.entries(stored)
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join(' ');
+}
+
+/** The old bench's stored sign-in: the token and a project chosen; kept for one release. */
 function storedSignInWithProject(token: string): string {
-  return `${storedSignIn(token)} localStorage.setItem('tamso.project', '1');`;
+  return storing({ 'tamso.token': token, 'tamso.project': '1' });
 }
 
 /** A room for Ana and Ben with `LINES` lines, written straight into the service's database. */
@@ -507,21 +536,34 @@ interface Build {
   readonly label: string;
   readonly svc: Service;
   readonly token: string;
+  /** What a sign-in left stored, as a script run before the app's. */
+  readonly signedIn: string;
   readonly firstRoom: string;
   readonly room: number;
   readonly itemTitle: string;
 }
 
-async function serve(label: string, webDir: string): Promise<Build> {
+async function serve(browser: Browser, label: string, webDir: string): Promise<Build> {
   const svc = await createService({ webDir });
-  const token = await login(svc, 'ana@tamso.test');
+  const { stored, token } = await signInLeaves(browser, svc.url);
+  console.log(
+    `web: a sign-in${label === 'now' ? '' : ` [${label}]`} leaves: ${Object.keys(stored).sort().join(', ')}`,
+  );
   const roomsAnswer = (await (
     await fetch(`${svc.url}/api/v1/projects/1/chat/rooms`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
     })
   ).json()) as { data: Array<{ name: string }> };
   const firstRoom = roomsAnswer.data[0]?.name ?? 'General';
-  return { label, svc, token, firstRoom, room: longRoom(svc), itemTitle: longItem(svc) };
+  return {
+    label,
+    svc,
+    token,
+    signedIn: storing(stored),
+    firstRoom,
+    room: longRoom(svc),
+    itemTitle: longItem(svc),
+  };
 }
 
 /** "tamso" alone, or "tamso" and the build to compare it with, side by side. */
@@ -543,9 +585,9 @@ export async function run(): Promise<void> {
   const builds: Build[] = [];
   let empty: Service | null = null;
   try {
-    builds.push(await serve('now', webDir));
-    if (beforeDir) builds.push(await serve('before', beforeDir));
     browser = await chromium.launch({ executablePath });
+    builds.push(await serve(browser, 'now', webDir));
+    if (beforeDir) builds.push(await serve(browser, 'before', beforeDir));
 
     // ---------------------------------------------------------------- cold opens
     if (PICKED.has('open')) {
@@ -562,7 +604,7 @@ export async function run(): Promise<void> {
         base.push(await coldOpen(browser, empty.url, '/', has(BASELINE_TEXT)));
         for (const [n, b] of builds.entries()) {
           const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(b.firstRoom)}]`)})`;
-          const token = storedSignIn(b.token);
+          const token = b.signedIn;
           signedIn[n]?.push(await coldOpen(browser, b.svc.url, '/', rowTest, token));
           signedOut[n]?.push(await coldOpen(browser, b.svc.url, '/', loginTest));
           item[n]?.push(
@@ -663,7 +705,7 @@ export async function run(): Promise<void> {
       await still.close();
       for (const b of builds) {
         const { room } = b;
-        const context = await phone(browser, b.svc.url, storedSignIn(b.token) + OLDEST_WATCH);
+        const context = await phone(browser, b.svc.url, b.signedIn + OLDEST_WATCH);
         const page = await slowed(context);
         await page.goto(`/rooms/${room}?name=Long%20room`);
         const list = page.getByLabel('Lines').filter({ visible: true });
@@ -716,7 +758,7 @@ export async function run(): Promise<void> {
 
 /** Lines from Ben's idle page reaching Ana's slowed phone with the long room open. */
 async function liveLine(browser: Browser, b: Build, t: string, first: boolean): Promise<void> {
-  const receiving = await phone(browser, b.svc.url, storedSignIn(b.token));
+  const receiving = await phone(browser, b.svc.url, b.signedIn);
   const phonePage = await slowed(receiving);
   await phonePage.goto(`/rooms/${b.room}?name=Long%20room`);
   await phonePage

@@ -65,8 +65,15 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
 const inMs = (x: number): string => `${x.toFixed(0)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 
-/** An empty expo-router app (a stack and one text), exported for the web with this project's packages. */
-function buildBaseline(dir: string): string {
+/**
+ * An empty expo-router app (a stack and one text), exported with this project's packages,
+ * for the web by default; the folder of the export.
+ */
+export function buildBaseline(
+  dir: string,
+  platform: 'web' | 'android' = 'web',
+  extra: string[] = [],
+): string {
   mkdirSync(join(dir, 'app'), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(
@@ -111,11 +118,15 @@ function buildBaseline(dir: string): string {
     join(dir, 'app', 'index.tsx'),
     `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>${BASELINE_TEXT}</Text>;\n}\n`,
   );
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: dir,
-    env: { ...process.env, CI: '1' },
-    stdio: 'ignore',
-  });
+  execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', platform, '--output-dir', 'dist', ...extra],
+    {
+      cwd: dir,
+      env: { ...process.env, CI: '1' },
+      stdio: 'ignore',
+    },
+  );
   return join(dir, 'dist');
 }
 

@@ -2,6 +2,7 @@
 // the screens are loaded, so that the sign-in check and the first screen's data are on
 // their way while the screens are built. Then the router's entry (./entry, its own on the web).
 import '@expo/metro-runtime';
+import './core/start_path';
 
 import { deviceBoot, startBoot } from './ui/boot';
 

@@ -3,7 +3,19 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const BENCHES = ['chat_refs', 'work', 'more', 'realtime', 'catch_up', 'room', 'service', 'search', 'load', 'web'];
+const BENCHES = [
+  'chat_refs',
+  'work',
+  'more',
+  'realtime',
+  'catch_up',
+  'room',
+  'service',
+  'search',
+  'load',
+  'web',
+  'android',
+];
 
 async function main(): Promise<void> {
   for (const name of BENCHES) {

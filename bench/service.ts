@@ -1,8 +1,10 @@
 // The local service under a bounded load on loopback: the room list's rate beside
-// the rate of the cheapest request (GET /api/v1/meta), measured back to back in one
-// run, first with the demo data and again once one room holds a long history.
-// The service runs in its own process (as `npm run service` does, on a database
-// file), so the load's client does not share its event loop.
+// the rate of the cheapest request (GET /api/v1/meta), measured in one run, first
+// with the demo data and again once one room holds a long history. The load comes
+// from a standard tool (autocannon) with fixed connections and duration, the two
+// requests taking turns; beside it for one release, the old figure from a small
+// client of our own. The service runs in its own process (as `npm run service` does,
+// on a database file), so the load's client does not share its event loop.
 // `npx tsx bench/service.ts`
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +13,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import autocannon from 'autocannon';
 
 import { openDb } from '../service/db';
 import { ChatStore } from '../service/chat/store';
@@ -23,6 +27,10 @@ import { ChatStore } from '../service/chat/store';
 const CONCURRENCY = 16;
 const TURNS = 3;
 const LONG_ROOM_LINES = 51_000;
+/** The load tool's run: connections held open, seconds per turn, turns per request. */
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const TOOL_TURNS = 2;
 
 export interface Rate {
   rps: number;
@@ -107,6 +115,41 @@ export async function compare(
   return [ta.rate(), tb.rate()];
 }
 
+/** The two requests under the load tool, taking turns; a rate over every turn of each. */
+async function compareByTool(
+  port: number,
+  a: [string, string | null],
+  b: [string, string | null],
+): Promise<[Rate, Rate]> {
+  const runs: [autocannon.Result[], autocannon.Result[]] = [[], []];
+  for (let i = 0; i < TOOL_TURNS; i += 1) {
+    for (const [n, [path, token]] of [a, b].entries()) {
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      runs[n]?.push(
+        await autocannon({
+          url: `http://127.0.0.1:${port}${path}`,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          headers,
+        }),
+      );
+    }
+  }
+  const rate = (rs: autocannon.Result[]): Rate => ({
+    rps: rs.reduce((sum, r) => sum + r.requests.total, 0) / rs.reduce((sum, r) => sum + r.duration, 0),
+    // the turns' latencies, the middle one's median and the worse p99
+    p50: median(rs.map((r) => r.latency.p50)),
+    // the tool keeps 97.5, not 95: the worse turn's, an upper bound
+    p95: Math.max(...rs.map((r) => r.latency.p97_5)),
+    p99: Math.max(...rs.map((r) => r.latency.p99)),
+    failed: rs.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  });
+  return [rate(runs[0]), rate(runs[1])];
+}
+
+const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? NaN;
+
 export async function signIn(port: number): Promise<string> {
   const r = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login`, {
     method: 'POST',
@@ -179,15 +222,20 @@ export async function run(): Promise<void> {
       await get(warm, port, rooms, token);
     }
     warm.destroy();
-    const [meta, list] = await compare(port, ['/api/v1/meta', null], [rooms, token]);
-    console.log(`service: GET /api/v1/meta ${show(meta)}`);
-    console.log(`service: room list ${show(list)}; ratio ${(list.rps / meta.rps).toFixed(3)}x`);
+    const load = `autocannon, ${CONNECTIONS} connections, ${TOOL_TURNS} turns of ${SECONDS} s each`;
+    const both = async (label: string): Promise<void> => {
+      const [meta, list] = await compareByTool(port, ['/api/v1/meta', null], [rooms, token]);
+      console.log(`service: ${label}GET /api/v1/meta ${show(meta)} | room list ${show(list)} (${load})`);
+      console.log(`service: ${label}room list / meta ratio ${(list.rps / meta.rps).toFixed(3)}x`);
+      const [oldMeta, oldList] = await compare(port, ['/api/v1/meta', null], [rooms, token]);
+      console.log(
+        `service:   beside it, the old client (${CONCURRENCY} at a time, ${TURNS} turns of 1 s): ` +
+          `meta ${show(oldMeta)} | room list ${show(oldList)}; ratio ${(oldList.rps / oldMeta.rps).toFixed(3)}x`,
+      );
+    };
+    await both('');
     fill(join(dataDir, 'tamso.sqlite'), LONG_ROOM_LINES);
-    const [meta2, long] = await compare(port, ['/api/v1/meta', null], [rooms, token]);
-    console.log(
-      `service: room list with one room of ${LONG_ROOM_LINES.toLocaleString('en-US')} lines ${show(long)}; ` +
-        `ratio ${(long.rps / meta2.rps).toFixed(3)}x (meta then ${meta2.rps.toFixed(0)} rps)`,
-    );
+    await both(`with one room of ${LONG_ROOM_LINES.toLocaleString('en-US')} lines: `);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

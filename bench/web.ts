@@ -2,14 +2,20 @@
 // times (as a mid-range phone), each figure beside its baseline from the same run:
 // - the JavaScript loaded before the first screen, against an empty expo-router app
 //   built now in a temporary folder with this project's own packages;
-// - cold opens (a stored sign-in to the first room row; signed out to the login
-//   field), against the empty app drawing its one text;
-// - scrolling a room of 2,000 lines from the newest to the oldest, against a static
-//   page of the same lines scrolled the same way; beside them, the long tasks of that
-//   page when it brings its lines in by pages, as the room does;
-// - a live line reaching a slowed phone, against the same POST's round trip from
-//   an idle page, both read on the one clock of the browser; beside it, the same for a
-//   plain page that puts each line's text in the page straight from a bare socket.
+// - cold opens at "/", as a user opens the app (a stored sign-in, exactly what a sign-in
+//   through the build's own login screen leaves, to the first room row; signed out to the login field; an item with a long
+//   description and many comments opened from a link), against the empty app drawing its
+//   one text; beside them for one release, the old way (the sign-in with a project stored
+//   too, and the screens' own paths);
+// - scrolling a room of 2,000 lines from the newest to the oldest, against the display's
+//   60 Hz (and, the old way, a static page of the same lines scrolled the same way);
+//   beside them, the long tasks of that page when it brings its lines in by pages, as the
+//   room does;
+// - a live line reaching a slowed phone, to the frame that draws it, against the same
+//   POST's round trip as the slowed page sees it, both on that page's performance.now();
+//   beside it the old figure (the line entering the page, in whole milliseconds, against
+//   a POST from an idle page), and the same for a plain page that puts each line's text
+//   in the page straight from a bare socket.
 // Needs Chromium (TAMSO_CHROMIUM or on PATH) and a web build (TAMSO_WEB_DIR, else dist/).
 // `npx tsx bench/web.ts`; TAMSO_BENCH_WEB=open,scroll,live picks some of the figures;
 // TAMSO_BENCH_TRACE=file.json keeps a Chromium trace of the room's scroll (open it in DevTools),
@@ -59,8 +65,15 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
 const inMs = (x: number): string => `${x.toFixed(0)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 
-/** An empty expo-router app (a stack and one text), exported for the web with this project's packages. */
-function buildBaseline(dir: string): string {
+/**
+ * An empty expo-router app (a stack and one text), exported with this project's packages,
+ * for the web by default; the folder of the export.
+ */
+export function buildBaseline(
+  dir: string,
+  platform: 'web' | 'android' = 'web',
+  extra: string[] = [],
+): string {
   mkdirSync(join(dir, 'app'), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(
@@ -105,11 +118,15 @@ function buildBaseline(dir: string): string {
     join(dir, 'app', 'index.tsx'),
     `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>${BASELINE_TEXT}</Text>;\n}\n`,
   );
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: dir,
-    env: { ...process.env, CI: '1' },
-    stdio: 'ignore',
-  });
+  execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', platform, '--output-dir', 'dist', ...extra],
+    {
+      cwd: dir,
+      env: { ...process.env, CI: '1' },
+      stdio: 'ignore',
+    },
+  );
   return join(dir, 'dist');
 }
 
@@ -135,15 +152,16 @@ async function slowed(context: BrowserContext): Promise<Page> {
 
 /**
  * Watches for the first element that `test` finds and keeps the time of the frame
- * after it (when it is on screen) in window.__drawn; set before the app's scripts run.
+ * after it (when it is on screen) in window[key]; set before the app's scripts run.
  */
-function watchFor(test: string): string {
+function watchFor(test: string, key = '__drawn'): string {
+  const at = `window[${JSON.stringify(key)}]`;
   return `(() => {
     const found = () => { try { return (${test})(); } catch { return false; } };
     const seen = () => {
-      if (window.__drawn !== undefined || !found()) return false;
-      window.__drawn = -1;
-      requestAnimationFrame(() => { window.__drawn = performance.now(); });
+      if (${at} !== undefined || !found()) return false;
+      ${at} = -1;
+      requestAnimationFrame(() => { ${at} = performance.now(); });
       return true;
     };
     new MutationObserver((_, o) => { if (seen()) o.disconnect(); })
@@ -154,11 +172,20 @@ function watchFor(test: string): string {
 interface Open {
   ms: number;
   jsGzip: number;
+  /** When `also` was given: the time its element was drawn. */
+  alsoMs: number;
 }
 
 /** One cold open: a fresh context, the page loaded, until `test` finds its element drawn. */
-async function coldOpen(browser: Browser, url: string, path: string, test: string, init = ''): Promise<Open> {
-  const context = await phone(browser, url, init + watchFor(test));
+async function coldOpen(
+  browser: Browser,
+  url: string,
+  path: string,
+  test: string,
+  init = '',
+  also?: string,
+): Promise<Open> {
+  const context = await phone(browser, url, init + watchFor(test) + (also ? watchFor(also, '__also') : ''));
   try {
     const page = await slowed(context);
     const scripts: Array<Promise<number>> = [];
@@ -176,7 +203,12 @@ async function coldOpen(browser: Browser, url: string, path: string, test: strin
     const ms = Number(await page.evaluate('window.__drawn'));
     // only what was asked for before the screen was drawn
     const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    return { ms, jsGzip };
+    let alsoMs = NaN;
+    if (also) {
+      await page.waitForFunction('window.__also > 0', undefined, { timeout: 120_000 });
+      alsoMs = Number(await page.evaluate('window.__also'));
+    }
+    return { ms, jsGzip, alsoMs };
   } finally {
     await context.close();
   }
@@ -193,8 +225,43 @@ async function login(svc: Service, email: string): Promise<string> {
   return answer.token;
 }
 
-function storedSignIn(token: string): string {
-  return `localStorage.setItem('tamso.token', ${JSON.stringify(token)}); localStorage.setItem('tamso.project', '1');`;
+/**
+ * What a sign-in through the build's own login screen leaves in the page's storage,
+ * exactly (read back after the sign-in lands), and the sign-in's token.
+ */
+async function signInLeaves(
+  browser: Browser,
+  url: string,
+): Promise<{ stored: Record<string, string>; token: string }> {
+  const context = await browser.newContext({ baseURL: url, viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto('/login');
+    await page.getByPlaceholder('Work email').fill('ana@tamso.test');
+    await page.getByPlaceholder('Password').fill('tamso-demo');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL('**/chat', { timeout: 120_000 });
+    // the sign-in's last write is done by the time the chat list is asked for
+    await page.waitForLoadState('networkidle');
+    const stored = (await page.evaluate(() => ({ ...localStorage }))) as Record<string, string>;
+    const token = stored['tamso.token'];
+    if (!token) throw new Error('a sign-in left no token');
+    return { stored, token };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A script that puts `stored` in the page's storage before the app starts. */
+function storing(stored: Record<string, string>): string {
+  return Object.entries(stored)
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join(' ');
+}
+
+/** The old bench's stored sign-in: the token and a project chosen; kept for one release. */
+function storedSignInWithProject(token: string): string {
+  return storing({ 'tamso.token': token, 'tamso.project': '1' });
 }
 
 /** A room for Ana and Ben with `LINES` lines, written straight into the service's database. */
@@ -222,6 +289,45 @@ function longRoom(svc: Service): number {
     store.markRead(room.id, 1, LINES);
   })();
   return room.id;
+}
+
+const DESCRIPTION_MARK = 'What the bench reads first';
+const ITEM_COMMENTS = 40;
+
+/** About 5.6 KB of Markdown: headings, lists, emphasis, links and code, as a long description is. */
+function longDescription(): string {
+  const parts = [`## ${DESCRIPTION_MARK}`];
+  for (let i = 1; parts.join('\n\n').length < 5600; i += 1) {
+    parts.push(
+      `### Step ${i}`,
+      `The **north station** sends its readings every _ten minutes_; step ${i} checks them against ` +
+        `[the field notes](https://example.com/notes/${i}) and the \`feed-${i}\` log before anyone signs off.`,
+      `- tiles for ORC-${i} redrawn\n- lamp current within range\n- photos of the mast attached`,
+      `> Ask Ben before moving this on: the mast on site ${i} was repainted last week.`,
+    );
+  }
+  return parts.join('\n\n');
+}
+
+/** Item 1 given a long description and `ITEM_COMMENTS` comments, straight in the service's database; its title. */
+function longItem(svc: Service): string {
+  svc.db.prepare('UPDATE items SET body = ? WHERE id = 1').run(longDescription());
+  const add = svc.db.prepare(
+    'INSERT INTO comments (item_id, author_id, body, visibility, created_at) VALUES (1, ?, ?, ?, ?)',
+  );
+  const start = Date.now() - ITEM_COMMENTS * 3_600_000;
+  svc.db.transaction(() => {
+    for (let i = 0; i < ITEM_COMMENTS; i += 1)
+      add.run(
+        1 + (i % 4),
+        `Comment ${i + 1}: checked the readings for this step, the photos are in the shared folder.`,
+        i % 5 === 0 ? 'client' : 'internal',
+        new Date(start + i * 3_600_000).toISOString(),
+      );
+  })();
+  const row = svc.db.prepare('SELECT title FROM items WHERE id = 1').get() as { title: string } | undefined;
+  if (!row) throw new Error('the demo has no item 1');
+  return row.title;
 }
 
 /**
@@ -258,9 +364,11 @@ const FRAME_WATCH = `(() => {
 })()`;
 
 /**
- * On the receiving page: the time each "live N end" first shows among the room's lines,
- * and the end of the frame that first draws it (a task queued from that frame's animation
- * callback runs once the frame's style, layout and paint are done). It looks only at what
+ * On the receiving page: the time each "live N end" first shows among the room's lines
+ * (whole milliseconds, the old figure), the end of the frame that first draws it (a task
+ * queued from that frame's animation callback runs once the frame's style, layout and paint
+ * are done; also old), and the new figure: the animation callback of the frame after the
+ * insertion, on this page's performance.now(), the clock its own POSTs are timed on. It looks only at what
  * each change adds (new nodes, changed text) inside the list, so the watcher's own work
  * stays small beside the app's and the hidden chat list's copy of the line does not count.
  * `window.__heardAt(n)` waits for line n, without polling, and gives both times.
@@ -272,10 +380,14 @@ const LIVE_WATCH = `(() => {
   const seen = (n, t) => {
     if (n in heard) return;
     heard[n] = t;
-    requestAnimationFrame(() => setTimeout(() => {
-      drawn[n] = [heard[n], Date.now()];
-      if (waits[n]) waits[n](drawn[n]);
-    }, 0));
+    let frame = NaN;
+    requestAnimationFrame(() => {
+      frame = performance.now();
+      setTimeout(() => {
+        drawn[n] = [heard[n], Date.now(), frame];
+        if (waits[n]) waits[n](drawn[n]);
+      }, 0);
+    });
   };
   const look = (text, t) => {
     if (!text || !text.includes('live ')) return;
@@ -435,20 +547,34 @@ interface Build {
   readonly label: string;
   readonly svc: Service;
   readonly token: string;
+  /** What a sign-in left stored, as a script run before the app's. */
+  readonly signedIn: string;
   readonly firstRoom: string;
   readonly room: number;
+  readonly itemTitle: string;
 }
 
-async function serve(label: string, webDir: string): Promise<Build> {
+async function serve(browser: Browser, label: string, webDir: string): Promise<Build> {
   const svc = await createService({ webDir });
-  const token = await login(svc, 'ana@tamso.test');
+  const { stored, token } = await signInLeaves(browser, svc.url);
+  console.log(
+    `web: a sign-in${label === 'now' ? '' : ` [${label}]`} leaves: ${Object.keys(stored).sort().join(', ')}`,
+  );
   const roomsAnswer = (await (
     await fetch(`${svc.url}/api/v1/projects/1/chat/rooms`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
     })
   ).json()) as { data: Array<{ name: string }> };
   const firstRoom = roomsAnswer.data[0]?.name ?? 'General';
-  return { label, svc, token, firstRoom, room: longRoom(svc) };
+  return {
+    label,
+    svc,
+    token,
+    signedIn: storing(stored),
+    firstRoom,
+    room: longRoom(svc),
+    itemTitle: longItem(svc),
+  };
 }
 
 /** "tamso" alone, or "tamso" and the build to compare it with, side by side. */
@@ -470,33 +596,45 @@ export async function run(): Promise<void> {
   const builds: Build[] = [];
   let empty: Service | null = null;
   try {
-    builds.push(await serve('now', webDir));
-    if (beforeDir) builds.push(await serve('before', beforeDir));
     browser = await chromium.launch({ executablePath });
+    builds.push(await serve(browser, 'now', webDir));
+    if (beforeDir) builds.push(await serve(browser, 'before', beforeDir));
 
     // ---------------------------------------------------------------- cold opens
     if (PICKED.has('open')) {
       const baseWeb = buildBaseline(baseDir);
       if (!readdirSync(baseWeb).includes('index.html')) throw new Error('the empty app did not build');
       empty = await createService({ webDir: baseWeb, seed: false });
-      const signedIn = builds.map((): Open[] => []);
-      const signedOut = builds.map((): Open[] => []);
+      const none = (): Open[][] => builds.map((): Open[] => []);
+      const [signedIn, signedInOld, signedOut, signedOutOld, item] = [none(), none(), none(), none(), none()];
       const base: Open[] = [];
       const loginTest = `() => document.querySelector('input[placeholder="Work email"]')`;
-      const baseTest = `() => document.body && document.body.textContent.includes(${JSON.stringify(BASELINE_TEXT)})`;
+      const has = (text: string): string =>
+        `() => document.body && document.body.textContent.includes(${JSON.stringify(text)})`;
       for (let i = 0; i < OPENS; i += 1) {
-        base.push(await coldOpen(browser, empty.url, '/', baseTest));
+        base.push(await coldOpen(browser, empty.url, '/', has(BASELINE_TEXT)));
         for (const [n, b] of builds.entries()) {
           const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(b.firstRoom)}]`)})`;
-          signedIn[n]?.push(await coldOpen(browser, b.svc.url, '/chat', rowTest, storedSignIn(b.token)));
-          signedOut[n]?.push(await coldOpen(browser, b.svc.url, '/login', loginTest));
+          const token = b.signedIn;
+          signedIn[n]?.push(await coldOpen(browser, b.svc.url, '/', rowTest, token));
+          signedOut[n]?.push(await coldOpen(browser, b.svc.url, '/', loginTest));
+          item[n]?.push(
+            await coldOpen(browser, b.svc.url, '/items/1', has(DESCRIPTION_MARK), token, has(b.itemTitle)),
+          );
+          signedInOld[n]?.push(
+            await coldOpen(browser, b.svc.url, '/chat', rowTest, storedSignInWithProject(b.token)),
+          );
+          signedOutOld[n]?.push(await coldOpen(browser, b.svc.url, '/login', loginTest));
         }
       }
       const baseMs = median(base.map((o) => o.ms));
       const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+      const old = (opens: Open[]): string =>
+        `the old way ${s(median(opens.map((o) => o.ms)))}, ${ratio(median(opens.map((o) => o.ms)), baseMs)}`;
       for (const [n, b] of builds.entries()) {
         const inOpens = signedIn[n] ?? [];
         const outOpens = signedOut[n] ?? [];
+        const itemOpens = item[n] ?? [];
         const t = tag(b, builds);
         show(
           `JS loaded before the first screen, gzip (signed out)${t}`,
@@ -513,15 +651,38 @@ export async function run(): Promise<void> {
           'empty app',
         );
         show(
-          `cold open, stored sign-in, to the first room row (median of ${OPENS})${t}`,
+          `JS loaded before an item's description, gzip (stored sign-in)${t}`,
+          median(itemOpens.map((o) => o.jsGzip)),
+          median(base.map((o) => o.jsGzip)),
+          kb,
+          'empty app',
+        );
+        show(
+          `cold open at "/", what a sign-in leaves stored, to the first room row (median of ${OPENS})${t}`,
           median(inOpens.map((o) => o.ms)),
           baseMs,
           s,
           'empty app to its text',
         );
+        console.log(`web:   beside it (a project stored too, opened at /chat): ${old(signedInOld[n] ?? [])}`);
         show(
-          `cold open, signed out, to the login field (median of ${OPENS})${t}`,
+          `cold open at "/", signed out, to the login field (median of ${OPENS})${t}`,
           median(outOpens.map((o) => o.ms)),
+          baseMs,
+          s,
+          'empty app to its text',
+        );
+        console.log(`web:   beside it (opened at /login): ${old(signedOutOld[n] ?? [])}`);
+        show(
+          `cold open of /items/1 (${ITEM_COMMENTS} comments), to its Markdown description drawn (median of ${OPENS})${t}`,
+          median(itemOpens.map((o) => o.ms)),
+          baseMs,
+          s,
+          'empty app to its text',
+        );
+        show(
+          `cold open of /items/1, to its title drawn${t}`,
+          median(itemOpens.map((o) => o.alsoMs)),
           baseMs,
           s,
           'empty app to its text',
@@ -555,7 +716,7 @@ export async function run(): Promise<void> {
       await still.close();
       for (const b of builds) {
         const { room } = b;
-        const context = await phone(browser, b.svc.url, storedSignIn(b.token) + OLDEST_WATCH);
+        const context = await phone(browser, b.svc.url, b.signedIn + OLDEST_WATCH);
         const page = await slowed(context);
         await page.goto(`/rooms/${room}?name=Long%20room`);
         const list = page.getByLabel('Lines').filter({ visible: true });
@@ -578,12 +739,9 @@ export async function run(): Promise<void> {
         await context.close();
         const fps = (x: number): string => `${x.toFixed(0)} fps`;
         const t = tag(b, builds);
-        show(
-          `scrolling ${LINES} lines, newest to oldest${t}`,
-          mine.fps,
-          flat.fps,
-          fps,
-          'static page of the same lines',
+        show(`scrolling ${LINES} lines, newest to oldest${t}`, mine.fps, 60, fps, "the display's 60 Hz");
+        console.log(
+          `web:   beside it, the old way: static page of the same lines ${fps(flat.fps)}, ratio ${ratio(mine.fps, flat.fps)}`,
         );
         console.log(
           `web: scrolling${t}: ${mine.longTasks} long tasks over 50 ms (longest ${mine.longest.toFixed(0)} ms), ` +
@@ -611,7 +769,7 @@ export async function run(): Promise<void> {
 
 /** Lines from Ben's idle page reaching Ana's slowed phone with the long room open. */
 async function liveLine(browser: Browser, b: Build, t: string, first: boolean): Promise<void> {
-  const receiving = await phone(browser, b.svc.url, storedSignIn(b.token));
+  const receiving = await phone(browser, b.svc.url, b.signedIn);
   const phonePage = await slowed(receiving);
   await phonePage.goto(`/rooms/${b.room}?name=Long%20room`);
   await phonePage
@@ -621,19 +779,21 @@ async function liveLine(browser: Browser, b: Build, t: string, first: boolean): 
   // the room opened, its first pages drawn and asked for: what is timed is the line alone
   await phonePage.evaluate(SETTLED);
   const trace = first ? process.env.TAMSO_BENCH_TRACE_LIVE : undefined;
-  const { trips, lags, drawnLags } = await sendLines(browser, b, phonePage, trace);
+  const { trips, lags, drawnLags, frameLags, fineTrips } = await sendLines(browser, b, phonePage, trace);
   await receiving.close();
+  const fine = (x: number): string => `${x.toFixed(1)} ms`;
   show(
-    `a live line on the slowed phone, p95 of ${LIVE_LINES}${t}`,
-    quantile(lags, 0.95),
-    quantile(trips, 0.95),
-    inMs,
-    'the POST round trip, p95',
+    `a live line on the slowed phone, to the frame that draws it, p95 of ${LIVE_LINES}${t}`,
+    quantile(frameLags, 0.95),
+    quantile(fineTrips, 0.95),
+    fine,
+    "the POST's round trip from the slowed page, p95",
   );
   console.log(
-    `web: a live line${t}: median ${inMs(median(lags))}, slowest ${inMs(Math.max(...lags))}; ` +
-      `its frame drawn: p95 ${inMs(quantile(drawnLags, 0.95))}, median ${inMs(median(drawnLags))} | ` +
-      `the POST round trip: median ${inMs(median(trips))}`,
+    `web:   median ${fine(median(frameLags))} | the POST round trip: median ${fine(median(fineTrips))}; ` +
+      `beside it, the old way (to the line entering the page, whole ms): p95 ${inMs(quantile(lags, 0.95))} ` +
+      `against ${inMs(quantile(trips, 0.95))}, ratio ${ratio(quantile(lags, 0.95), quantile(trips, 0.95))}; ` +
+      `slowest ${inMs(Math.max(...lags))}; after its frame's paint: p95 ${inMs(quantile(drawnLags, 0.95))}`,
   );
 }
 
@@ -690,30 +850,67 @@ async function plainLiveLine(browser: Browser, b: Build): Promise<void> {
     },
     [b.room, b.token] as const,
   );
-  const { trips, lags } = await sendLines(browser, b, page);
+  const { trips, lags, frameLags, fineTrips } = await sendLines(browser, b, page);
   await context.close();
+  const fine = (x: number): string => `${x.toFixed(1)} ms`;
   show(
-    `a live line on a plain page slowed the same (a bare socket, the text put in the page), p95 of ${LIVE_LINES}`,
-    quantile(lags, 0.95),
-    quantile(trips, 0.95),
-    inMs,
-    'the POST round trip, p95',
+    `a live line on a plain page slowed the same (a bare socket, the text put in the page), to its frame, p95 of ${LIVE_LINES}`,
+    quantile(frameLags, 0.95),
+    quantile(fineTrips, 0.95),
+    fine,
+    "the POST's round trip from the slowed page, p95",
   );
   console.log(
-    `web: a live line on a plain page: median ${inMs(median(lags))} | the POST round trip: median ${inMs(median(trips))}`,
+    `web:   median ${fine(median(frameLags))}; the old way (into the page, whole ms): p95 ${inMs(quantile(lags, 0.95))} ` +
+      `against ${inMs(quantile(trips, 0.95))}, ratio ${ratio(quantile(lags, 0.95), quantile(trips, 0.95))}`,
   );
 }
 
+/** One POST of a line as Ben from `page`; its start and end on that page's clocks. */
+async function post(
+  page: Page,
+  b: Build,
+  bearer: string,
+  text: string,
+): Promise<[number, number, number, number]> {
+  return (await page.evaluate(
+    async ([path, token, body]) => {
+      const t = Date.now();
+      const h = performance.now();
+      await fetch(path, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Bearer ${token}`,
+        },
+        body: JSON.stringify({ body }),
+      });
+      return [t, Date.now(), h, performance.now()];
+    },
+    [`/api/v1/chat/rooms/${b.room}`, bearer, text] as const,
+  )) as [number, number, number, number];
+}
+
 /**
- * Sends `LIVE_LINES` lines as Ben from an idle page, one at a time, and times each from
- * the POST's start to its text in `receiving`'s list of lines, on the browser's one clock.
+ * Sends `LIVE_LINES` lines as Ben, one at a time, twice. The old way: from an idle page,
+ * each timed from the POST's start to its text in `receiving`'s list of lines, in whole
+ * milliseconds. The new: from `receiving` itself (slowed as the phone is), each timed on
+ * that page's one clock from the POST's start to the animation callback of the frame after
+ * the line's insertion, beside the POST's own round trip as the slowed page sees it.
  */
 async function sendLines(
   browser: Browser,
   b: Build,
   receiving: Page,
   trace?: string,
-): Promise<{ trips: number[]; lags: number[]; drawnLags: number[] }> {
+): Promise<{
+  trips: number[];
+  lags: number[];
+  drawnLags: number[];
+  frameLags: number[];
+  fineTrips: number[];
+}> {
   const benToken = await login(b.svc, 'ben@tamso.test');
   await receiving.evaluate(LIVE_WATCH);
   const idle = await browser.newContext({ baseURL: b.svc.url, bypassCSP: true });
@@ -722,33 +919,27 @@ async function sendLines(
   const trips: number[] = [];
   const lags: number[] = [];
   const drawnLags: number[] = [];
+  const frameLags: number[] = [];
+  const fineTrips: number[] = [];
   if (trace) await browser.startTracing(receiving, { path: trace, screenshots: false });
   for (let i = 0; i < LIVE_LINES; i += 1) {
-    const [t0, t1] = (await sender.evaluate(
-      async ([path, bearer, text]) => {
-        const t = Date.now();
-        await fetch(path, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            Accept: 'application/json',
-            Authorization: `Bearer ${bearer}`,
-          },
-          body: JSON.stringify({ body: text }),
-        });
-        return [t, Date.now()];
-      },
-      [`/api/v1/chat/rooms/${b.room}`, benToken, `live ${i} end`] as const,
-    )) as [number, number];
+    const [t0, t1] = await post(sender, b, benToken, `live ${i} end`);
     trips.push(t1 - t0);
-    const [inList, onScreen] = (await receiving.evaluate(`window.__heardAt(${i})`)) as [number, number];
-    lags.push(inList - t0);
-    drawnLags.push(onScreen - t0);
+    const [inList, onScreen] = (await receiving.evaluate(`window.__heardAt(${i})`)) as number[];
+    lags.push((inList ?? NaN) - t0);
+    drawnLags.push((onScreen ?? NaN) - t0);
     await sender.waitForTimeout(150);
   }
-  if (trace) await browser.stopTracing();
   await idle.close();
-  return { trips, lags, drawnLags };
+  for (let i = LIVE_LINES; i < 2 * LIVE_LINES; i += 1) {
+    const [, , h0, h1] = await post(receiving, b, benToken, `live ${i} end`);
+    fineTrips.push(h1 - h0);
+    const [, , frame] = (await receiving.evaluate(`window.__heardAt(${i})`)) as number[];
+    frameLags.push((frame ?? NaN) - h0);
+    await receiving.waitForTimeout(150);
+  }
+  if (trace) await browser.stopTracing();
+  return { trips, lags, drawnLags, frameLags, fineTrips };
 }
 
 if (require.main === module) {

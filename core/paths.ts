@@ -9,3 +9,13 @@ export function roomListPath(projectId: string): string {
 export function searchPath(query: string, projectId: string | null): string {
   return `/api/v1/search?q=${encodeURIComponent(query.toLowerCase())}&project=${encodeURIComponent(projectId ?? '')}`;
 }
+
+/** One work item (its screen, and its route ahead of the screen's code). */
+export function itemPath(id: string): string {
+  return `/api/v1/items/${encodeURIComponent(id)}`;
+}
+
+/** A project's record, with its statuses. */
+export function projectPath(projectId: string): string {
+  return `/api/v1/projects/${encodeURIComponent(projectId)}`;
+}

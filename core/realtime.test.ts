@@ -414,7 +414,11 @@ describe('a channel that does not stand, and a socket gone silent', () => {
     const session = new Session(new Api(service.url, client), new MemoryStore());
     await session.signIn('ana@tamso.test', PASSWORD);
     const net = gatedSockets();
-    const realtime = new Realtime(session.api, net.factory, { reconnectDelay: 50, retryPause: 100, ...options });
+    const realtime = new Realtime(session.api, net.factory, {
+      reconnectDelay: 50,
+      retryPause: 100,
+      ...options,
+    });
     ends.push(() => realtime.disconnect());
     const statuses: string[] = [];
     realtime.subscribe(() => {
@@ -465,7 +469,9 @@ describe('a channel that does not stand, and a socket gone silent', () => {
     const kept = await ana.realtime.listen(
       'user.1',
       {},
-      { subscribed: (reason) => void calls.push(`kept: ${reason} with ${heard('private-user.1')} subscribed`) },
+      {
+        subscribed: (reason) => void calls.push(`kept: ${reason} with ${heard('private-user.1')} subscribed`),
+      },
     );
     gone(); // left before the channel stood: its catch-up is not run
     await until(() => calls.length === 1 && ana.realtime.status === 'live');

@@ -320,7 +320,10 @@ export class ProtocolClient {
   }
 
   private get quietMs(): number {
-    return Math.min(this.announced ?? this.options.activityTimeout ?? 120_000, this.options.maxQuiet ?? 30_000);
+    return Math.min(
+      this.announced ?? this.options.activityTimeout ?? 120_000,
+      this.options.maxQuiet ?? 30_000,
+    );
   }
 
   /**

@@ -86,6 +86,33 @@ describe('signIn', () => {
     expect(notes.n).toBe(1);
   });
 
+  it.each([
+    ['no stored project', null, '1'],
+    ['a stored project the user has', '2', '2'],
+    ['a stored project the user does not have', '99', '1'],
+  ])('with %s remembers the project it lands in', async (_name, stored, landed) => {
+    const store = new MemoryStore();
+    if (stored) await store.set(PROJECT_KEY, stored);
+    const session = new Session(new Api(service.url), store);
+    await session.signIn('ana@tamso.test', PASSWORD);
+    expect(session.projectId).toBe(landed);
+    expect(await store.get(PROJECT_KEY)).toBe(landed);
+  });
+
+  it('is signed in even when the project cannot be remembered', async () => {
+    const store = new MemoryStore();
+    const set = store.set.bind(store);
+    store.set = (key, value) =>
+      key === PROJECT_KEY ? Promise.reject(new Error('store full')) : set(key, value);
+    const session = new Session(new Api(service.url), store);
+    const notes = counting(session);
+    await session.signIn('ana@tamso.test', PASSWORD);
+    expect(session.me?.name).toBe('Ana Lima');
+    expect(await store.get(TOKEN_KEY)).toBe(session.api.token);
+    expect(await store.get(PROJECT_KEY)).toBeNull();
+    expect(notes.n).toBe(1);
+  });
+
   it('passes the service message on for wrong credentials and stays signed out', async () => {
     const session = new Session(new Api(service.url), new MemoryStore());
     await expect(session.signIn('ben@tamso.test', ` ${PASSWORD}`)).rejects.toThrow(

@@ -67,6 +67,15 @@ export class Session extends Observable {
     this.api.token = token;
     await this.store.set(TOKEN_KEY, token);
     await this._load();
+    // The project it lands in is remembered, so that the next start can ask for that
+    // project's rooms beside the sign-in check rather than after it.
+    if (this.projectId !== null) {
+      try {
+        await this.store.set(PROJECT_KEY, this.projectId);
+      } catch {
+        // Only a head start is lost: the next start chooses the project again.
+      }
+    }
     this.changed();
   }
 

@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
@@ -61,5 +62,44 @@ describe('a view loaded when first drawn', () => {
     );
     expect(screen.getByText('hello cai')).toBeTruthy();
     expect(held.asked.count).toBe(1);
+  });
+
+  it('hands a failed load to the error boundary, and asks again for the next copy', async () => {
+    const view = (props: { name: string }) => <Text>hello {props.name}</Text>;
+    let asked = 0;
+    const View = later(() => {
+      asked += 1;
+      return asked === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(view);
+    });
+    class Boundary extends Component<{ children: ReactNode }, { error: string | null }> {
+      state = { error: null };
+      static getDerivedStateFromError(e: Error) {
+        return { error: e.message };
+      }
+      render() {
+        return this.state.error ? <Text>failed: {this.state.error}</Text> : this.props.children;
+      }
+    }
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(
+        <ThemeRoot>
+          <Boundary>
+            <View name="ana" />
+          </Boundary>
+        </ThemeRoot>,
+      );
+      expect(await screen.findByText('failed: offline')).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
+    screen.unmount();
+    render(
+      <ThemeRoot>
+        <View name="ben" />
+      </ThemeRoot>,
+    );
+    expect(await screen.findByText('hello ben')).toBeTruthy();
+    expect(asked).toBe(2);
   });
 });

@@ -1,23 +1,50 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { Waiting } from './states';
 
 /**
  * A view whose code loads when it is first drawn, not with the app: the first screens
  * (sign-in, the chat list) are drawn without waiting for the others, and a screen without
- * waiting for its rarer parts. `Meanwhile` is drawn until it has loaded.
+ * waiting for its rarer parts. `Meanwhile` is drawn until it has loaded; a failed load
+ * reaches the nearest error boundary, and the next copy drawn asks again.
+ *
+ * Not through Suspense: React holds back a suspended view for up to 300 ms after its
+ * stand-in was shown, even when its code came at once; here it is drawn as soon as it is in.
  */
 export function later<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Meanwhile: ComponentType = Waiting,
 ): ComponentType<P> {
-  const Loaded = lazy(() => load().then((view) => ({ default: view })));
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   function Later(props: P) {
-    return (
-      <Suspense fallback={<Meanwhile />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const [state, setState] = useState<{ view: ComponentType<P> | null; error?: unknown }>(() => ({
+      view: loaded,
+    }));
+    const { view } = state;
+    useEffect(() => {
+      if (view) return;
+      let shown = true;
+      start().then(
+        (v) => shown && setState({ view: v }),
+        (error: unknown) => shown && setState({ view: null, error }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [view]);
+    if ('error' in state) throw state.error;
+    if (!view) return <Meanwhile />;
+    const View = view;
+    return <View {...props} />;
   }
   return Later;
 }

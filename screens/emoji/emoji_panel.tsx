@@ -16,7 +16,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { emojisByCategory } from 'rn-emoji-keyboard';
+// the package's catalogue alone: its index also brings its own pickers and nineteen translations
+import emojisByCategory from 'rn-emoji-keyboard/src/assets/emojis.json';
 
 import { IconButton } from '../../ui/icon_button';
 import { body, small, useK, withSize, type K } from '../../ui/theme';

@@ -4,6 +4,7 @@ import type { Api, LocalFile } from '../../core/api';
 import { isObject, textOf, FormatError, type JsonObject } from '../../core/models/read';
 import { Comment, Item, projectStatuses, type Criterion, type Status } from '../../core/models/work';
 import { Observable } from '../../core/observable';
+import { itemPath, projectPath } from '../../core/paths';
 
 /** What the screen loads: the item, its object as received, its comments and its project's statuses. */
 export interface Detail {
@@ -15,7 +16,7 @@ export interface Detail {
 
 const seg = encodeURIComponent;
 
-export const itemPath = (id: string): string => `/api/v1/items/${seg(id)}`;
+export { itemPath };
 
 /** Item and comments together; then the item's project for its statuses. */
 export async function loadDetail(api: Api, id: string): Promise<Detail> {
@@ -26,7 +27,7 @@ export async function loadDetail(api: Api, id: string): Promise<Detail> {
   const data = isObject(itemAnswer) ? itemAnswer.data : undefined;
   if (!isObject(data)) throw new FormatError('Tamso sent an item that could not be read.');
   const item = Item.from(data);
-  const statuses = projectStatuses(await api.get(`/api/v1/projects/${seg(item.project_id)}`));
+  const statuses = projectStatuses(await api.get(projectPath(item.project_id)));
   const list = isObject(commentAnswer) ? commentAnswer.data : undefined;
   if (list !== undefined && list !== null && !Array.isArray(list)) {
     throw new FormatError('Tamso sent comments that could not be read.');

@@ -136,7 +136,11 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     if (projectId === null) throw notFound();
     requireMember(db, user.id, projectId);
     const store = storeFor();
-    const rooms = store.roomsOf(user.id, projectId).map((room) => store.roomJson(room, user.id));
+    // one read of the database for the whole list: its rooms, counts and last lines agree,
+    // and the many small statements share one snapshot instead of taking one each
+    const rooms = db.transaction(() =>
+      store.roomsOf(user.id, projectId).map((room) => store.roomJson(room, user.id)),
+    )();
     return { data: rooms, unread: rooms.reduce((sum, r) => sum + r.unread, 0) };
   });
 

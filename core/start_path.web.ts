@@ -23,7 +23,19 @@ function tokenStored(): boolean {
   }
 }
 
+/**
+ * The address a page opened at `at` is moved to before the router reads it, or null to stay.
+ * The query goes along: "/?project=2" still switches the project.
+ */
+export function startAddress(
+  at: { pathname: string; search: string; hash: string },
+  stored: boolean,
+): string | null {
+  const to = startPath(at.pathname, stored);
+  return to === at.pathname ? null : `${to}${at.search}${at.hash}`;
+}
+
 if (typeof window !== 'undefined') {
-  const to = startPath(window.location.pathname, tokenStored());
-  if (to !== window.location.pathname) window.history.replaceState(window.history.state, '', to);
+  const to = startAddress(window.location, tokenStored());
+  if (to !== null) window.history.replaceState(window.history.state, '', to);
 }

@@ -211,6 +211,7 @@ export class RoomController extends Observable {
   private _catchUps = 0;
   private _loadDone: Promise<void> = Promise.resolve();
   private _unCatchUp: (() => void) | null = null;
+  private _unSent: (() => void) | null = null;
   private _handles: { readonly people: readonly Person[]; readonly set: ReadonlySet<string> } | null = null;
   private _marking = false;
   private _markAgain = false;
@@ -262,6 +263,10 @@ export class RoomController extends Observable {
       if (!this._gone) this.changed();
     });
     this._unCatchUp = this.realtime.onReestablished(() => this.catchUp());
+    // a line of this room the outbox got to the service takes its place among the lines
+    this._unSent = this.session.outbox.onSent((entry, data) => {
+      if (entry.kind === 'line' && entry.target === this.id) this.heard(data);
+    });
     return this.load();
   }
 
@@ -485,6 +490,7 @@ export class RoomController extends Observable {
   dispose(): void {
     this._gone = true;
     this._unCatchUp?.();
+    this._unSent?.();
     if (openRoomId() === this.id) setOpenRoomId(null);
     this.unlisten?.();
     this.unlisten = null;

@@ -1,4 +1,5 @@
 import type { Api } from './api';
+import { Drafts } from './drafts';
 import { FormatError, isObject, list } from './models/read';
 import { Person, Project } from './models/people';
 import { MemoryShelf } from './memory_shelf';
@@ -20,6 +21,8 @@ export class Session extends Observable {
 
   /** The signed-in person's writes still to reach the service; emptied with the sign-in. */
   readonly outbox: Outbox;
+  /** The person's unsent texts, kept on the device beside the outbox. */
+  readonly drafts: Drafts;
 
   constructor(
     readonly api: Api,
@@ -31,6 +34,7 @@ export class Session extends Observable {
     super();
     api.onUnauthorized = () => this._forget();
     this.outbox = new Outbox(api, shelf, outbox);
+    this.drafts = new Drafts(shelf);
   }
 
   get live(): Project[] {
@@ -65,7 +69,7 @@ export class Session extends Observable {
     const live = projects.filter((p) => !p.archived);
     this.projectId = projects.some((p) => p.id === stored) ? stored : ((live[0] ?? projects[0])?.id ?? null);
     // what this person left unsent comes back before any screen is drawn for them
-    await this.outbox.open(me.id);
+    await Promise.all([this.outbox.open(me.id), this.drafts.open(me.id)]);
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -121,7 +125,9 @@ export class Session extends Observable {
     this.projectId = null;
     this.chatUnread = 0;
     this.noticeUnread = 0;
+    this.drafts.forget();
     try {
+      // the person's writes and drafts both leave the device
       await this.outbox.forget();
     } catch {
       // the device would not let go of it; the next sign-in of the person finds it

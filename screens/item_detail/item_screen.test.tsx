@@ -254,6 +254,26 @@ describe('the item screen over a scripted service', () => {
     );
   });
 
+  test('an unsent comment is kept on the device for the item and is back when the item opens again', async () => {
+    const world = await itemWorld({});
+    const view = show(world);
+    await screen.findByText('Fix the gate');
+    fireEvent.changeText(screen.getByLabelText('Add a comment'), 'Half way through the gate');
+    await world.session.drafts.settled();
+    const me = world.session.me?.id ?? '';
+    expect([...(await world.session.shelf.all(me, 'drafts')).values()]).toEqual([
+      { text: 'Half way through the gate', reply: null },
+    ]);
+    view.unmount();
+    show(world);
+    await screen.findByText('Fix the gate');
+    expect(screen.getByLabelText('Add a comment').props.value).toBe('Half way through the gate');
+    // posted, it leaves the draft
+    fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+    await world.session.drafts.settled();
+    expect((await world.session.shelf.all(me, 'drafts')).size).toBe(0);
+  });
+
   test('a comment on its way holds nothing up: it waits under the comments while the rest stays usable', async () => {
     let release: () => void = () => undefined;
     const world = await itemWorld({

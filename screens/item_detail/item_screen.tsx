@@ -36,6 +36,7 @@ import {
   Properties,
   SectionLabel,
 } from './parts';
+import { itemDraft } from '../../core/drafts';
 import { useWaitingWrites, WaitingComment } from './outbox_parts';
 import { pickPhoto, type PhotoSource } from './photo';
 
@@ -53,8 +54,16 @@ export function ItemDetailScreen(props: { id: string }) {
   const { api, session } = useScopeValue();
   const { id } = props;
   const load = useCallback(() => loadDetail(api, id), [api, id]);
-  // kept across reloads, and per item
-  const [commentField, setCommentField] = useState('');
+  // the item's unsent comment: kept across reloads, and on the device across restarts
+  const draft = itemDraft(id);
+  const [commentField, setField] = useState(() => session.drafts.of(draft).text);
+  const setCommentField = useCallback(
+    (text: string) => {
+      setField(text);
+      session.drafts.keep(draft, { text });
+    },
+    [session, draft],
+  );
   const uploads = useMemo(() => new ProofUploads(session.outbox, id), [session, id]);
   return (
     <Loader

@@ -11,7 +11,6 @@ import { hideToast } from '../../ui/message_bar';
 import { recordingWorld } from '../../testing/router';
 import { renderIn, type World } from '../../testing/views';
 import { Composer, type ComposerProps } from './composer';
-import { draftKey, keepDraft } from './drafts';
 
 // The platform's pickers cannot run under Jest; they stand in with what a person picked.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -24,9 +23,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(() => act(() => hideToast()));
-// Each test is a run of its own: what one left unsent is not the next one's draft.
-const drafts: string[] = [];
-afterEach(() => drafts.splice(0).forEach((key) => keepDraft(key, { text: '', reply: null, files: [] })));
 
 const dataOf = (answer: unknown): unknown => (isObject(answer) ? answer.data : undefined);
 const listOf = (answer: unknown): unknown[] => {
@@ -41,7 +37,6 @@ async function benInGeneral(change: Partial<ComposerProps> = {}) {
   const room = rooms.find((r) => r.kind === 'project');
   if (!room) throw new Error('no project room');
   const people = listOf(await world.api.get('/api/v1/projects/1/members')).map((p) => Person.from(p));
-  drafts.push(draftKey(world.session.me?.id ?? null, room.id));
   // what the outbox got to the service
   const sent: Message[] = [];
   world.session.outbox.onSent((_entry, data) => void sent.push(Message.from(data)));

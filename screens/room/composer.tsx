@@ -72,7 +72,7 @@ export function Composer(props: ComposerProps) {
     refs: props.refs,
     reply: props.reply,
   };
-  const [logic] = useState(() => new ComposerLogic(api, inputs, session.outbox));
+  const [logic] = useState(() => new ComposerLogic(api, inputs, session));
   // The logic reads these when the user acts; they are handed over at every build.
   logic.inputs = inputs;
   const state = useSyncExternalStore(logic.subscribe, logic.snapshot, logic.snapshot);

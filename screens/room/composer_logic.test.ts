@@ -9,6 +9,7 @@ import { Person } from '../../core/models/people';
 import { MemoryStore } from '../../core/memory_store';
 import { Session } from '../../core/session';
 import { PASSWORD, startService, type TestService } from '../../testing/service';
+import { roomDraft } from '../../core/drafts';
 import type { OutboxEntry } from '../../core/outbox';
 import {
   ComposerLogic,
@@ -20,7 +21,6 @@ import {
   type Choice,
   type ComposerInputs,
 } from './composer_logic';
-import { draftKey, draftOf, keepDraft } from './drafts';
 
 let service: TestService;
 /** An address where nothing listens any more. */
@@ -33,10 +33,6 @@ beforeAll(async () => {
   await new Promise<void>((r) => closed.close(() => r()));
 });
 afterAll(() => service.close());
-
-// Each test is a run of its own: what one left unsent is not the next one's draft.
-const drafts: string[] = [];
-afterEach(() => drafts.splice(0).forEach((key) => keepDraft(key, { text: '', reply: null, files: [] })));
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -116,8 +112,7 @@ async function composer(options: Parameters<typeof asBen>[0] = {}, change: Parti
     reply: null,
     ...change,
   };
-  drafts.push(draftKey(inputs.meId, inputs.roomId));
-  const logic = new ComposerLogic(api, inputs, session.outbox);
+  const logic = new ComposerLogic(api, inputs, session);
   return { api, session, seen, room, logic, people };
 }
 
@@ -550,7 +545,7 @@ describe('sending', () => {
     const failing = new ComposerLogic(
       via,
       { ...logic.inputs, reply: first, roomId: roomId ?? room.id },
-      session.outbox,
+      session,
     );
     type(failing, 'Still here');
     failing.attach([aFile('p.png')]);
@@ -608,7 +603,7 @@ describe('sending', () => {
         refs: new ItemRefs(api),
         reply: null,
       },
-      garbled.outbox,
+      garbled,
     );
     type(logic, 'Garbled on the way back');
     logic.send();
@@ -658,25 +653,65 @@ describe('the draft', () => {
     type(logic, 'Half a thought');
     logic.attach([aFile('one.png'), aFile('two.png')]);
     logic.dispose();
-    const again = new ComposerLogic(api, logic.inputs, session.outbox);
+    const again = new ComposerLogic(api, logic.inputs, session);
     expect(again.state).toMatchObject({ text: 'Half a thought', place: { start: 14, end: 14 } });
     expect(again.state.files.map((f) => f.name)).toEqual(['one.png', 'two.png']);
-    // another room, and another person in this one, start empty
-    expect(new ComposerLogic(api, { ...logic.inputs, roomId: '2' }, session.outbox).state.text).toBe('');
-    expect(new ComposerLogic(api, { ...logic.inputs, meId: '3' }, session.outbox).state.text).toBe('');
+    // another room starts empty
+    expect(new ComposerLogic(api, { ...logic.inputs, roomId: '2' }, session).state.text).toBe('');
+  });
+
+  test('the text and the reply target survive a restart; another person and a sign-out see none of it', async () => {
+    const { logic, session } = await composer();
+    const shelf = session.shelf;
+    const reply = Message.from({
+      id: '77',
+      seq: 7,
+      room_id: logic.inputs.roomId,
+      body: 'Gate code?',
+      author: { id: '1', name: 'Ana Lima' },
+    });
+    session.drafts.keep(roomDraft(logic.inputs.roomId), { reply });
+    type(logic, 'Half a thought');
+    logic.attach([aFile('one.png')]);
+    await session.drafts.settled();
+
+    // the app starts again over the same device: nothing of the first run is in memory
+    const again = new Session(new Api(service.url), new MemoryStore(), shelf);
+    again.api.token = session.api.token;
+    await again._load();
+    const restored = again.drafts.of(roomDraft(logic.inputs.roomId));
+    expect([restored.text, restored.reply?.id, restored.reply?.author.name, restored.reply?.body]).toEqual([
+      'Half a thought',
+      '77',
+      'Ana Lima',
+      'Gate code?',
+    ]);
+    // the picked files were not taken into the app's storage yet: they stay with the run
+    expect(restored.files).toEqual([]);
+    const composerAgain = new ComposerLogic(again.api, logic.inputs, again);
+    expect(composerAgain.state.text).toBe('Half a thought');
+
+    const other = new Session(new Api(service.url), new MemoryStore(), shelf);
+    await other.signIn('ana@tamso.test', PASSWORD);
+    expect(other.drafts.of(roomDraft(logic.inputs.roomId)).text).toBe('');
+
+    await again.signOut(async () => undefined);
+    expect((await shelf.all(session.me?.id ?? '', 'drafts')).size).toBe(0);
   });
 
   test('a sent line leaves the draft at once: the room opened again does not offer it', async () => {
     const { logic, api, session } = await composer({
       slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 150 : 0),
     });
-    const key = draftKey(logic.inputs.meId, logic.inputs.roomId);
+    const key = roomDraft(logic.inputs.roomId);
     type(logic, 'On my way');
     logic.attach([aFile('map.png')]);
     logic.send();
     logic.dispose();
-    expect(draftOf(key)).toMatchObject({ text: '', files: [] });
-    expect(new ComposerLogic(api, logic.inputs, session.outbox).state.text).toBe('');
+    expect(session.drafts.of(key)).toMatchObject({ text: '', files: [] });
+    await session.drafts.settled();
+    expect((await session.shelf.all(session.me?.id ?? '', 'drafts')).has(key)).toBe(false);
+    expect(new ComposerLogic(api, logic.inputs, session).state.text).toBe('');
   });
 });
 

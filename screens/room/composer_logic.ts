@@ -6,8 +6,8 @@ import { ItemRef, type Message } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, isObject } from '../../core/models/read';
 import { Observable } from '../../core/observable';
+import { roomDraft, type Drafts } from '../../core/drafts';
 import type { Outbox, OutboxEntry } from '../../core/outbox';
-import { draftKey, draftOf, keepDraft } from './drafts';
 
 /**
  * A mention ("@") or an item reference ("#") being typed, at the end of the text before
@@ -151,18 +151,19 @@ export class ComposerLogic extends Observable {
   constructor(
     private readonly _api: Api,
     inputs: ComposerInputs,
-    private readonly _outbox: Outbox,
+    /** Where lines are sent from and drafts kept: the session's. */
+    private readonly _kept: { readonly outbox: Outbox; readonly drafts: Drafts },
   ) {
     super();
     this.inputs = inputs;
     // What was left unsent in this room, with the cursor at its end.
-    const { text, files } = draftOf(this._draftKey);
+    const { text, files } = this._kept.drafts.of(this._draftKey);
     const end = { start: text.length, end: text.length };
     this._state = { ...EMPTY, text, files, cursor: end, place: text === '' ? null : end };
   }
 
   private get _draftKey(): string {
-    return draftKey(this.inputs.meId, this.inputs.roomId);
+    return roomDraft(this.inputs.roomId);
   }
 
   get state(): ComposerState {
@@ -269,7 +270,7 @@ export class ComposerLogic extends Observable {
     const body = s.text.trim();
     if (this._gone || (body === '' && s.files.length === 0)) return { kind: 'nothing' };
     const { roomId, reply } = this.inputs;
-    const entry = this._outbox.add({
+    const entry = this._kept.outbox.add({
       kind: 'line',
       target: roomId,
       body,
@@ -297,7 +298,7 @@ export class ComposerLogic extends Observable {
     if (this._gone) return;
     this._state = { ...this._state, ...change };
     if ('text' in change || 'files' in change)
-      keepDraft(this._draftKey, { text: this._state.text, files: this._state.files });
+      this._kept.drafts.keep(this._draftKey, { text: this._state.text, files: this._state.files });
     this.changed();
   }
 }

@@ -16,6 +16,7 @@ import type { Api } from '../../core/api';
 import { itemId } from '../../core/chat_refs';
 import type { ItemRef, Message } from '../../core/models/chat';
 import type { Person } from '../../core/models/people';
+import { roomDraft } from '../../core/drafts';
 import type { Outbox } from '../../core/outbox';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { useScopeValue } from '../../ui/scope';
@@ -25,7 +26,6 @@ import { IconButton } from '../../ui/icon_button';
 import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
-import { draftKey, draftOf, keepDraft } from './drafts';
 import { BottomUpList } from '../../ui/bottom_up_list';
 import type { BottomUpListHandle } from '../../ui/bottom_up_list_parts';
 import { LineRow } from './lines';
@@ -41,10 +41,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   // page draws the lines again (`RoomLines`), not the bar, the composer or the frame around them.
   const record = useSyncExternalStore(room.subscribe, () => room.room);
   const people = useSyncExternalStore(room.subscribe, () => room.people);
-  // The reply target is part of the room's draft, kept while the app runs.
-  const draft = draftKey(session.me?.id ?? null, props.id);
-  const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
-  useEffect(() => keepDraft(draft, { reply }), [draft, reply]);
+  // The reply target is part of the room's draft, kept on the device.
+  const draft = roomDraft(props.id);
+  const [reply, setReply] = useState<Message | null>(() => session.drafts.of(draft).reply);
+  useEffect(() => session.drafts.keep(draft, { reply }), [session, draft, reply]);
   const list = useRef<BottomUpListHandle>(null);
   // The hint names the room as the location does.
   const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);

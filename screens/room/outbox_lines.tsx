@@ -27,9 +27,10 @@ export function useWaitingLines(outbox: Outbox, roomId: string): readonly Outbox
 }
 
 /**
- * The waiting lines as list entries, newest first as the room's list takes them. A line on its
- * way whose copy the room already shows (the live event came before the answer) is not drawn
- * twice: a shown line of the user's with the same text, made since it was written, stands for it.
+ * The waiting lines as list entries, newest first as the room's list takes them. A line that
+ * may have reached the service and whose copy the room already shows (the live event came
+ * before the answer, or the answer was lost) is not drawn twice: a shown line of the user's
+ * with the same text, made since it was written, stands for it.
  */
 export function waitingEntries(
   entries: readonly OutboxEntry[],
@@ -39,7 +40,8 @@ export function waitingEntries(
   const claimed = new Set<string>();
   const out: WaitingEntry[] = [];
   for (const entry of entries) {
-    if (entry.state === 'sending') {
+    // one that may have reached the service already (on its way, or its answer lost)
+    if (entry.state !== 'failed' && entry.triedAt !== null) {
       const shown = lines.find(
         (m) =>
           !claimed.has(m.id) &&

@@ -61,6 +61,11 @@ const IDLE_RETRY = 60_000;
 /** Service and phone clocks differ: a write found up to this long before the first try is taken as it. */
 const CLOCK_SLACK = 120_000;
 
+/** A timer of the outbox keeps no process alive by itself (Node; elsewhere there is nothing to do). */
+function unref(timer: unknown): void {
+  (timer as { unref?: () => void } | null)?.unref?.();
+}
+
 /** A key no other write of this phone has: random, as the service keeps keys of every device. */
 export function newWriteKey(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -372,6 +377,7 @@ export class Outbox extends Observable {
         },
         Math.max(0, next - now),
       );
+      unref(this._timer);
     }
   }
 
@@ -440,6 +446,7 @@ export class Outbox extends Observable {
         over = true;
         reject(new NoAnswer());
       }, this._answerWithin);
+      unref(timer);
       request.then(
         (value) => {
           clearTimeout(timer);

@@ -70,9 +70,11 @@ describe('the outbox in the browser', () => {
     const lines = ['Offline one', 'Offline two', 'Offline three'];
     await context.setOffline(true);
     for (const l of lines) await say(page, l);
-    await until('three waiting lines', async () => (await waiting(page).count()) === 3);
-    const texts = await waitingTexts(page);
-    lines.forEach((l, i) => expect(texts[i]).toContain(l));
+    const inOrder = async () => {
+      const texts = await waitingTexts(page);
+      return texts.length === 3 && lines.every((l, i) => texts[i]?.includes(l));
+    };
+    await until('three waiting lines in order', inOrder);
     await until('each to read Waiting to send', async () =>
       (await waitingTexts(page)).every((t) => t.includes('Waiting to send')),
     );
@@ -84,9 +86,7 @@ describe('the outbox in the browser', () => {
     await context.setOffline(false);
     await page.reload();
     await shown(page.getByLabel('Lines')).waitFor();
-    await until('three waiting lines after the reload', async () => (await waiting(page).count()) === 3);
-    const again = await waitingTexts(page);
-    lines.forEach((l, i) => expect(again[i]).toContain(l));
+    await until('three waiting lines in order after the reload', inOrder);
     expect(linesSince(since)).toEqual([]);
 
     await page.unroute(POST_LINE, refuse);
@@ -153,5 +153,57 @@ describe('the outbox in the browser', () => {
         .get(body)?.n;
     await until('the comment at the service', () => stored() === 1);
     await shown(page.getByText(body, { exact: true })).waitFor();
+  });
+
+  it('keeps a draft through a reload; sign-out empties the outbox and the drafts, and the next person sees none', async () => {
+    const { page, context } = await anaInTheRoom();
+    await field(page).fill('Half a thought');
+    await page.reload();
+    await shown(page.getByLabel('Lines')).waitFor();
+    await until(
+      'the draft back in the field',
+      async () => (await field(page).inputValue()) === 'Half a thought',
+    );
+
+    // a line that cannot go yet, beside the draft
+    await context.setOffline(true);
+    await field(page).fill('Never sent');
+    await shown(page.getByRole('button', { name: 'Send' })).click();
+    await until('the waiting line', async () => (await waiting(page).count()) === 1);
+    await field(page).fill('Another half thought');
+    await context.setOffline(false);
+    const refuse = (route: Route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue();
+    await page.route(POST_LINE, refuse);
+    await networkBack(context);
+
+    await page.goto('/more/account');
+    await shown(page.getByRole('button', { name: 'Sign out of this phone' })).click();
+    await page.waitForURL('**/login');
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('tamso');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('shelf')) return resolve(0);
+              const count = db.transaction('shelf').objectStore('shelf').count();
+              count.onsuccess = () => resolve(count.result);
+              count.onerror = () => reject(count.error);
+            };
+          }),
+      );
+    await until('the device to keep nothing', async () => (await kept()) === 0);
+
+    await signIn(page, 'ben@tamso.test');
+    await page.waitForURL('**/chat');
+    // Ben is not in that room: it is not even shown to him, but its composer is
+    await page.goto(ROOM_URL);
+    await field(page).waitFor();
+    expect(await waiting(page).count()).toBe(0);
+    expect(await field(page).inputValue()).toBe('');
+    await page.unroute(POST_LINE, refuse);
   });
 });

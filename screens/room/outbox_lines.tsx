@@ -105,6 +105,7 @@ export const WaitingLine = memo(function WaitingLine(props: {
         // a line the service does not have yet has no actions
         onLongPress={nothing}
         onReact={nothing}
+        testID="waiting-line-text"
       />
       {entry.files.length > 0 ? (
         <Text style={[small, styles.under, { color: k.muted }]}>

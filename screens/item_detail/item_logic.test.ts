@@ -120,8 +120,12 @@ describe('proof uploads', () => {
   it('uploads the photo with its note through the outbox, and without "note" when the note is empty', async () => {
     const { session } = await signedIn(service.url, 'ana@tamso.test');
     const uploads = new ProofUploads(session.outbox, '4');
-    expect(uploads.send(aPhoto(), 'North block after the fix')).toBe(true);
-    expect(uploads.state.phase).toBe('sending');
+    const photo = aPhoto();
+    // followed as the screen follows it: the state is read at every change
+    uploads.subscribe(() => void uploads.state);
+    expect(uploads.send(photo, 'North block after the fix')).toBe(true);
+    // the size the picker told is shown while it goes
+    expect(uploads.state).toMatchObject({ phase: 'sending', photo: { bytes: photo.bytes } });
     uploads.send(aPhoto(), '');
     await until(() => session.outbox.entries.length === 0);
     const proofs = proofsOf((await loadDetail(api, '4')).raw);

@@ -197,8 +197,12 @@ export class ProofUploads extends Observable {
   /** Puts the photo and its note in the outbox, which sends it. False when nobody is signed in. */
   send(photo: ProofPhoto, note: string): boolean {
     const entry = this._outbox.add({ kind: 'proof', target: this._itemId, body: note, files: [photo.file] });
-    if (entry) this._photos.set(entry.key, photo);
-    return entry !== null;
+    if (entry === null) return false;
+    // the state was read as the entry came, before its size was known here
+    this._photos.set(entry.key, photo);
+    this._seen = -1;
+    this.changed();
+    return true;
   }
 
   /** Sends the refused photo and note again; nothing when none was refused. */

@@ -214,8 +214,9 @@ export class Api {
     return early.token === this.token && fresh(early) ? early : null;
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this._send('POST', path, body);
+  /** `headers` are added to the request's own (an Idempotency-Key, say). */
+  post(path: string, body?: unknown, headers: Readonly<Record<string, string>> = {}): Promise<unknown> {
+    return this._send('POST', path, body, this.token, headers);
   }
 
   patch(path: string, body: unknown): Promise<unknown> {
@@ -230,20 +231,27 @@ export class Api {
     path: string,
     fields: Readonly<Record<string, string>>,
     files: readonly LocalFile[],
+    headers: Readonly<Record<string, string>> = {},
   ): Promise<unknown> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (const file of files) await appendFile(form, 'files[]', file);
     const response = await this.client(this.url(path), {
       method: 'POST',
-      headers: this.headers,
+      headers: { ...this.headers, ...headers },
       body: form,
     });
     return this._read(response);
   }
 
-  async _send(method: string, path: string, body?: unknown, token = this.token): Promise<unknown> {
-    const headers = headersFor(token);
+  async _send(
+    method: string,
+    path: string,
+    body?: unknown,
+    token = this.token,
+    extra: Readonly<Record<string, string>> = {},
+  ): Promise<unknown> {
+    const headers = { ...headersFor(token), ...extra };
     const init: RequestInit = { method, headers };
     if (body !== undefined && body !== null) {
       headers['Content-Type'] = 'application/json';

@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
 import type { LocalFile } from './api';
+import { UnreadableFile } from './file_errors';
 
 const OCTETS = 'application/octet-stream';
 
@@ -35,6 +36,6 @@ export class FilePart {
 export async function appendFile(form: FormData, field: string, file: LocalFile): Promise<void> {
   const stored = new File(file.uri);
   // Opened and sized now: a file that has gone fails this upload, not a later read.
-  if (!stored.exists) throw new Error(`${file.name} cannot be read.`);
+  if (!stored.exists) throw new UnreadableFile(file.name);
   form.append(field, new FilePart(stored, file.name) as unknown as Blob, file.name);
 }

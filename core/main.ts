@@ -5,7 +5,9 @@ import { Push, type PushPlatform } from './push';
 import { pushPlatform } from './push_platform';
 import { Realtime } from './realtime';
 import type { SocketFactory } from './realtime_protocol';
+import { wakeOutbox } from './outbox_wake';
 import { PROJECT_KEY, Session, TOKEN_KEY } from './session';
+import { deviceShelf, type Shelf } from './shelf';
 import { socketFactory } from './socket';
 import { deviceStore, type Store } from './store';
 
@@ -20,6 +22,8 @@ export interface Platform {
   readonly origin: string;
   readonly http: HttpClient;
   readonly store: Store;
+  /** Where the outbox is kept. */
+  readonly shelf: Shelf;
   readonly push: PushPlatform;
   readonly sockets: SocketFactory;
   /** Feeds the device's network and foreground changes to the realtime client. */
@@ -35,7 +39,7 @@ export interface Platform {
 export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   const api = new Api(platform.origin ?? serviceOrigin(), platform.http);
   const store = platform.store ?? deviceStore();
-  const session = new Session(api, store);
+  const session = new Session(api, store, platform.shelf ?? deviceShelf());
   const push = new Push(api, platform.push ?? pushPlatform());
   // The chat list is the first screen of a stored sign-in: its rooms are asked for at once,
   // beside the sign-in check, for the project of the last run (the service refuses them to
@@ -53,6 +57,7 @@ export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   if (session.me) void push.register();
   const realtime = new Realtime(api, platform.sockets ?? socketFactory);
   platform.device?.(realtime);
+  wakeOutbox(session.outbox, realtime);
   return { session, realtime, push };
 }
 

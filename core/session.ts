@@ -1,7 +1,11 @@
 import type { Api } from './api';
+import { Drafts } from './drafts';
 import { FormatError, isObject, list } from './models/read';
 import { Person, Project } from './models/people';
+import { MemoryShelf } from './memory_shelf';
 import { Observable } from './observable';
+import { Outbox, type OutboxOptions } from './outbox';
+import type { Shelf } from './shelf_types';
 import type { Store } from './store';
 
 export const TOKEN_KEY = 'tamso.token';
@@ -15,12 +19,22 @@ export class Session extends Observable {
   chatUnread = 0;
   noticeUnread = 0;
 
+  /** The signed-in person's writes still to reach the service; emptied with the sign-in. */
+  readonly outbox: Outbox;
+  /** The person's unsent texts, kept on the device beside the outbox. */
+  readonly drafts: Drafts;
+
   constructor(
     readonly api: Api,
     private readonly store: Store,
+    /** Where the person's outbox is kept on the device. */
+    readonly shelf: Shelf = new MemoryShelf(),
+    outbox: OutboxOptions = {},
   ) {
     super();
     api.onUnauthorized = () => this._forget();
+    this.outbox = new Outbox(api, shelf, outbox);
+    this.drafts = new Drafts(shelf);
   }
 
   get live(): Project[] {
@@ -54,6 +68,8 @@ export class Session extends Observable {
     this.projects = projects;
     const live = projects.filter((p) => !p.archived);
     this.projectId = projects.some((p) => p.id === stored) ? stored : ((live[0] ?? projects[0])?.id ?? null);
+    // what this person left unsent comes back before any screen is drawn for them
+    await Promise.all([this.outbox.open(me.id), this.drafts.open(me.id)]);
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -118,6 +134,13 @@ export class Session extends Observable {
     this.projectId = null;
     this.chatUnread = 0;
     this.noticeUnread = 0;
+    this.drafts.forget();
+    try {
+      // the person's writes and drafts both leave the device
+      await this.outbox.forget();
+    } catch {
+      // the device would not let go of it; the next sign-in of the person finds it
+    }
     try {
       await this.store.remove(TOKEN_KEY);
     } finally {

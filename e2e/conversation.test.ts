@@ -163,15 +163,22 @@ describe('a conversation', () => {
     await expect(height()).resolves.toBe(one);
   });
 
-  it('a send that fails keeps the text and shows the message bar', async () => {
+  it('a send that gets no answer leaves the field for the room, waits there, and goes when the network is back', async () => {
     await ana.route(`**/api/v1/chat/rooms/${ROOM}`, (route) =>
       route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
     );
     await field(ana).fill('Will this go through?');
     await send(ana).click();
-    await ana.getByRole('alert').filter({ visible: true }).waitFor();
-    await expect(field(ana).inputValue()).resolves.toBe('Will this go through?');
+    await expect(field(ana).inputValue()).resolves.toBe('');
+    const waiting = ana.getByTestId('waiting-line').filter({ visible: true });
+    await waiting.getByText('Waiting to send').waitFor();
     expect(await visibleText(ben, 'Will this go through?').count()).toBe(0);
     await ana.unroute(`**/api/v1/chat/rooms/${ROOM}`);
+    // the network's word that it is back
+    await ana.context().setOffline(true);
+    await ana.context().setOffline(false);
+    await visibleText(ben, 'Will this go through?').waitFor();
+    await waiting.waitFor({ state: 'detached' });
+    expect(await visibleText(ana, 'Will this go through?').count()).toBe(1);
   });
 });

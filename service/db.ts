@@ -5,6 +5,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import Database, { type Statement } from 'better-sqlite3';
 import { CHAT_SCHEMA, migrateChatRooms } from './chat/schema';
+import { IDEMPOTENCY_SCHEMA } from './idempotency_schema';
 import { FILE_MODE, narrow } from './private_files';
 import { migrateSearch } from './search/schema';
 import { WORK_SCHEMA } from './work/schema';
@@ -112,7 +113,7 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  for (const schema of [SCHEMA, WORK_SCHEMA, CHAT_SCHEMA]) db.exec(schema);
+  for (const schema of [SCHEMA, WORK_SCHEMA, CHAT_SCHEMA, IDEMPOTENCY_SCHEMA]) db.exec(schema);
   _addColumn(db, 'tokens', 'last_used_at', 'TEXT');
   migrateChatRooms(db);
   migrateSearch(db);

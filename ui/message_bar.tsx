@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiError } from '../core/api';
+import { failureMessage } from '../core/failure';
 import { useInsets } from './insets';
 import { Slot, useSlot } from './slot';
 import { small, useK, withSize } from './theme';
@@ -27,10 +27,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 
 /** The text a message bar shows for a message or a caught failure. */
 export function messageText(message: unknown): string {
-  if (typeof message === 'string') return message;
-  if (message instanceof ApiError) return message.message;
-  if (message instanceof Error) return message.message || message.name;
-  return String(message);
+  return failureMessage(message);
 }
 
 /** Replaces any message bar with a new one that goes by itself. */

@@ -1,3 +1,4 @@
+import { NO_ANSWER } from '../core/failure';
 import { Modal, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -13,10 +14,13 @@ describe('toast', () => {
   test.each([
     ['a text, unchanged', '  Saved.  ', '  Saved.  '],
     ['an ApiError, as its message', new ApiError('The title is required.'), 'The title is required.'],
+    // the HTTP clients' own words for a network that is not there
+    ['a network failure on Android', new TypeError('Network request failed'), NO_ANSWER],
+    ['a network failure in the browser', new TypeError('Failed to fetch'), NO_ANSWER],
     [
       'another failure, as its own description',
-      new TypeError('Network request failed'),
-      'Network request failed',
+      new Error('photo.jpg cannot be read.'),
+      'photo.jpg cannot be read.',
     ],
     [
       'a reading failure',

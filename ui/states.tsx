@@ -7,7 +7,9 @@ import { OutlinedButton } from './buttons';
 import { useRefreshControl } from './refresh';
 import { body, small, title, useK } from './theme';
 
-export const NO_ANSWER = 'Tamso did not answer. Check your connection.';
+import { NO_ANSWER } from '../core/failure';
+
+export { NO_ANSWER };
 
 /** What a failed load says: the service's message, or that it did not answer. */
 export function failureText(error: unknown): string {

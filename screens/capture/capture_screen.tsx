@@ -1,3 +1,4 @@
+import { failureMessage } from '../../core/failure';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
@@ -99,7 +100,7 @@ export function CaptureScreen() {
         router.replace({ pathname: '/items/[id]', params: { id } });
       }
     } catch (e) {
-      if (shown.current) setError(e instanceof Error ? e.message || e.name : String(e));
+      if (shown.current) setError(failureMessage(e));
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -151,4 +151,27 @@ describe('the chat list', () => {
     expect(screen.queryByRole('button', { name: 'New chat' })).toBeNull();
     expect(roomLists(world)).toEqual([]);
   });
+
+  test('a room with a line the service refused shows "Not sent" as its preview until it is discarded', async () => {
+    const { world } = await anasList();
+    await screen.findByText('Design & QA');
+    const outbox = world.session.outbox;
+    const roomId = await (async () => {
+      const answer = (await world.api.get('/api/v1/projects/1/chat/rooms')) as {
+        data: Array<{ id: string; name: string }>;
+      };
+      return answer.data.find((r) => r.name === 'Design & QA')?.id ?? '';
+    })();
+    const entry = outbox.add({ kind: 'line', target: roomId, body: 'z'.repeat(10_001) });
+    await waitFor(() => expect(within(row('Design & QA')).getByText('Not sent')).toBeTruthy());
+    expect(
+      within(row('Design & QA')).queryByText('Dev Patel: I added two cases for the offline mode.'),
+    ).toBeNull();
+    expect(row('Design & QA').props.accessibilityValue.text).toMatch(/^Not sent, /);
+    expect(within(row('General')).queryByText('Not sent')).toBeNull();
+    act(() => outbox.discard(entry?.key ?? ''));
+    expect(
+      within(row('Design & QA')).getByText('Dev Patel: I added two cases for the offline mode.'),
+    ).toBeTruthy();
+  });
 });

@@ -5,10 +5,11 @@ import { router, useFocusEffect, useIsFocused } from 'expo-router';
 import type { Room } from '../../core/models/chat';
 import type { Person } from '../../core/models/people';
 import { namedWith } from '../../ui/a11y';
+import type { Outbox } from '../../core/outbox';
 import { Avatar } from '../../ui/avatar';
 import { toast } from '../../ui/message_bar';
 import { RefreshContext, useRefreshControl, type Refresh } from '../../ui/refresh';
-import { useScope } from '../../ui/scope';
+import { useScope, useScopeValue } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { TabHeader } from '../../ui/tab_header';
@@ -120,10 +121,15 @@ export function ChatListScreen() {
 function Rooms(props: { rooms: readonly Room[]; meId: string | null; onOpen: (room: Room) => void }) {
   const control = useRefreshControl();
   const { meId, onOpen } = props;
+  // rooms with a line the service refused: "Not sent" stands as their preview
+  const { outbox } = useScopeValue().session;
+  const notSent = useSyncExternalStore(outbox.subscribe, () => failedRooms(outbox));
   // a live line changes one room: the other rows keep their room and are not drawn again
   const renderItem = useCallback(
-    ({ item }: { item: Room }) => <RoomRow room={item} meId={meId} onOpen={onOpen} />,
-    [meId, onOpen],
+    ({ item }: { item: Room }) => (
+      <RoomRow room={item} meId={meId} onOpen={onOpen} notSent={notSent.split('\n').includes(item.id)} />
+    ),
+    [meId, onOpen, notSent],
   );
   return (
     <FlatList
@@ -138,14 +144,24 @@ function Rooms(props: { rooms: readonly Room[]; meId: string | null; onOpen: (ro
 
 const roomKey = (room: Room) => room.id;
 
+/** The ids of the rooms with a refused line, as one text so that it compares by value. */
+function failedRooms(outbox: Outbox): string {
+  const ids = new Set<string>();
+  for (const e of outbox.entries) if (e.kind === 'line' && e.state === 'failed') ids.add(e.target);
+  return [...ids].sort().join('\n');
+}
+
+export const NOT_SENT_PREVIEW = 'Not sent';
+
 const unfollowed = () => undefined;
 
 const RoomRow = memo(function RoomRow(props: {
   room: Room;
   meId: string | null;
   onOpen: (room: Room) => void;
+  notSent: boolean;
 }) {
-  const { room } = props;
+  const { room, notSent } = props;
   const k = useK();
   const others = othersIn(room, props.meId);
   const unread = room.unread >= 1;
@@ -153,7 +169,7 @@ const RoomRow = memo(function RoomRow(props: {
     <Tappable
       onTap={() => props.onOpen(room)}
       // the rest of what the row shows goes with its name
-      {...namedWith(room.name, rowDetails(room))}
+      {...namedWith(room.name, notSent ? `${NOT_SENT_PREVIEW}, ${rowDetails(room)}` : rowDetails(room))}
     >
       <View style={styles.row}>
         <Face room={room} others={others} k={k} />
@@ -167,8 +183,11 @@ const RoomRow = memo(function RoomRow(props: {
             </Text>
           </View>
           <View style={[styles.line, styles.second]}>
-            <Text style={[PREVIEW, styles.grow, { color: unread ? k.ink : k.muted }]} numberOfLines={1}>
-              {preview(room)}
+            <Text
+              style={[PREVIEW, styles.grow, { color: notSent ? k.danger : unread ? k.ink : k.muted }]}
+              numberOfLines={1}
+            >
+              {notSent ? NOT_SENT_PREVIEW : preview(room)}
             </Text>
             {unread ? (
               <View style={[styles.badge, { backgroundColor: k.accent }]}>

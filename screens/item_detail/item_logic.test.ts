@@ -1,6 +1,8 @@
 import { Api, ApiError, localFile } from '../../core/api';
 import type { JsonObject } from '../../core/models/read';
 import { Status } from '../../core/models/work';
+import { MemoryStore } from '../../core/memory_store';
+import { Session } from '../../core/session';
 import { signedIn, startService, type TestService } from '../../testing/service';
 import {
   capitalise,
@@ -107,10 +109,25 @@ describe('the move sheet', () => {
 });
 
 describe('proof uploads', () => {
-  it('uploads the photo with its note, and without "note" when the note is empty', async () => {
-    const uploads = new ProofUploads(api, '4');
-    await uploads.send(aPhoto(), 'North block after the fix');
-    await uploads.send(aPhoto(), '');
+  async function until(check: () => boolean): Promise<void> {
+    const end = Date.now() + 30_000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`waited in vain for ${String(check)}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  it('uploads the photo with its note through the outbox, and without "note" when the note is empty', async () => {
+    const { session } = await signedIn(service.url, 'ana@tamso.test');
+    const uploads = new ProofUploads(session.outbox, '4');
+    const photo = aPhoto();
+    // followed as the screen follows it: the state is read at every change
+    uploads.subscribe(() => void uploads.state);
+    expect(uploads.send(photo, 'North block after the fix')).toBe(true);
+    // the size the picker told is shown while it goes
+    expect(uploads.state).toMatchObject({ phase: 'sending', photo: { bytes: photo.bytes } });
+    uploads.send(aPhoto(), '');
+    await until(() => session.outbox.entries.length === 0);
     const proofs = proofsOf((await loadDetail(api, '4')).raw);
     expect(proofs.slice(-2).map((p) => p.note)).toEqual(['North block after the fix', null]);
     expect(uploads.state.phase).toBe('idle');
@@ -118,50 +135,48 @@ describe('proof uploads', () => {
     expect(proofFields('x')).toEqual({ note: 'x' });
   });
 
-  it('keeps a refused photo and its note, and sends the same again on retry', async () => {
+  it("keeps a refused photo and its note with the service's reason, and lets it go on discard", async () => {
     // An item of a project Eva is not on: the service answers 404 and keeps nothing.
-    const eva = (await signedIn(service.url, 'eva@tamso.test')).session.api;
+    const { session } = await signedIn(service.url, 'eva@tamso.test');
     const photo = aPhoto();
-    const refused = new ProofUploads(eva, '4');
+    const refused = new ProofUploads(session.outbox, '4');
     const changes: string[] = [];
-    refused.subscribe(() => changes.push(refused.state.phase));
-    await expect(refused.send(photo, 'Gate photo')).rejects.toBeInstanceOf(ApiError);
+    refused.subscribe(() => {
+      if (changes.at(-1) !== refused.state.phase) changes.push(refused.state.phase);
+    });
+    refused.send(photo, 'Gate photo');
+    await until(() => refused.state.phase === 'failed');
     const kept = refused.state;
     expect(kept).toMatchObject({ phase: 'failed', note: 'Gate photo' });
     expect(kept.phase === 'failed' && kept.photo).toBe(photo);
+    expect(kept.phase === 'failed' && kept.error).toEqual(new ApiError('Not found.'));
     expect(changes).toEqual(['sending', 'failed']);
+    refused.discard();
+    expect(refused.state.phase).toBe('idle');
+    expect(session.outbox.entries).toEqual([]);
+  });
 
-    // The same photo and note through a service that takes them this time.
-    const uploads = new ProofUploads(api, '4');
-    await expect(uploads.retry()).resolves.toBeUndefined(); // nothing failed: nothing sent
-    const before = proofsOf((await loadDetail(api, '4')).raw).length;
-    let fail = true;
+  it('waits when no answer came, and sends the same photo and note once the connection is back', async () => {
+    const { session } = await signedIn(service.url, 'ana@tamso.test');
+    let down = true;
     const flaky = new Api(service.url, async (input, init) => {
-      if (fail) {
-        fail = false;
-        throw new TypeError('Network request failed');
-      }
+      if (down) throw new TypeError('Network request failed');
       return fetch(input, init);
     });
-    flaky.token = api.token;
-    const again = new ProofUploads(flaky, '4');
-    await expect(again.send(photo, 'Gate photo')).rejects.toThrow('Network request failed');
+    flaky.token = session.api.token;
+    const phone = new Session(flaky, new MemoryStore());
+    await phone.outbox.open(session.me?.id ?? '');
+    const before = proofsOf((await loadDetail(api, '4')).raw).length;
+    const uploads = new ProofUploads(phone.outbox, '4');
+    uploads.send(aPhoto(), 'Gate photo');
+    await until(() => uploads.state.phase === 'waiting');
     expect(proofsOf((await loadDetail(api, '4')).raw).length).toBe(before);
-    await again.retry();
+    down = false;
+    phone.outbox.wake();
+    await until(() => uploads.state.phase === 'idle');
     const proofs = proofsOf((await loadDetail(api, '4')).raw);
     expect(proofs.length).toBe(before + 1);
     expect(proofs[proofs.length - 1]?.note).toBe('Gate photo');
-    expect(again.state.phase).toBe('idle');
-  });
-
-  it('lets a failed photo go on discard', async () => {
-    const off = new Api('http://127.0.0.1:9', async () => {
-      throw new TypeError('Network request failed');
-    });
-    const uploads = new ProofUploads(off, '4');
-    await expect(uploads.send(aPhoto(), '')).rejects.toThrow();
-    uploads.discard();
-    expect(uploads.state.phase).toBe('idle');
   });
 });
 

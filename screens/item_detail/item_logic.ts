@@ -1,10 +1,11 @@
 // The item screen's data and actions, apart from its drawing: the load, the property
 // rows, the proof tiles, the move targets, and the proof upload that keeps its photo.
-import type { Api, LocalFile } from '../../core/api';
+import { ApiError, type Api, type LocalFile } from '../../core/api';
 import { isObject, textOf, FormatError, type JsonObject } from '../../core/models/read';
 import { Comment, Item, projectStatuses, type Criterion, type Status } from '../../core/models/work';
 import { Observable } from '../../core/observable';
 import { itemPath, projectPath } from '../../core/paths';
+import type { Outbox } from '../../core/outbox';
 
 /** What the screen loads: the item, its object as received, its comments and its project's statuses. */
 export interface Detail {
@@ -140,57 +141,90 @@ export interface ProofPhoto {
 export type UploadState =
   | { readonly phase: 'idle' }
   | { readonly phase: 'sending'; readonly photo: ProofPhoto; readonly note: string }
+  /** No answer came: it goes by itself when the connection is back. */
+  | { readonly phase: 'waiting'; readonly photo: ProofPhoto; readonly note: string }
   | { readonly phase: 'failed'; readonly photo: ProofPhoto; readonly note: string; readonly error: unknown };
 
 export function proofFields(note: string): Record<string, string> {
   return note === '' ? {} : { note };
 }
 
+const IDLE: UploadState = { phase: 'idle' };
+
 /**
- * One item's proof upload. A failed upload keeps its photo and note, so that "Try again"
- * sends them again without asking; a new photo or a success forgets them.
+ * One item's proof photos, sent through the outbox: each is kept on the device with its note
+ * until the service has it, and goes again by itself when it got no answer. A refused one
+ * stays with its reason, so that "Try again" sends the same photo and note without asking;
+ * the state is that of the item's first photo not yet sent.
  */
 export class ProofUploads extends Observable {
-  private _state: UploadState = { phase: 'idle' };
+  private _seen = -1;
+  private _state: UploadState = IDLE;
+  private _stop: (() => void) | null = null;
+  /** The photos as they were given (with the size the picker told), by outbox key. */
+  private readonly _photos = new Map<string, ProofPhoto>();
 
   constructor(
-    private readonly _api: Api,
+    private readonly _outbox: Outbox,
     private readonly _itemId: string,
   ) {
     super();
   }
 
   get state(): UploadState {
+    if (this._seen === this._outbox.version) return this._state;
+    this._seen = this._outbox.version;
+    const entry = this._outbox.of('proof', this._itemId)[0];
+    const file = entry?.files[0];
+    if (!entry || !file) return (this._state = IDLE);
+    const was = this._photos.get(entry.key) ?? { file, bytes: null };
+    const note = entry.body;
+    if (entry.state === 'failed') {
+      const error = new ApiError(entry.reason ?? 'The proof photo was not sent.');
+      this._state = { phase: 'failed', photo: was, note, error };
+    } else if (entry.state === 'sending' || entry.triedAt === null) {
+      this._state = { phase: 'sending', photo: was, note };
+    } else {
+      this._state = { phase: 'waiting', photo: was, note };
+    }
     return this._state;
   }
 
-  /** Sends the photo; rejects with the failure, which is kept for `retry`. */
-  async send(photo: ProofPhoto, note: string): Promise<void> {
-    this._set({ phase: 'sending', photo, note });
-    try {
-      await this._api.upload(`${itemPath(this._itemId)}/proofs`, proofFields(note), [photo.file]);
-    } catch (error) {
-      this._set({ phase: 'failed', photo, note, error });
-      throw error;
-    }
-    this._set({ phase: 'idle' });
+  /** The key of the photo the state is of. */
+  private get _first(): string | null {
+    return this._outbox.of('proof', this._itemId)[0]?.key ?? null;
   }
 
-  /** Sends the kept photo and note again; nothing when no upload has failed. */
-  async retry(): Promise<void> {
-    const s = this._state;
-    if (s.phase !== 'failed') return;
-    await this.send(s.photo, s.note);
-  }
-
-  /** Lets a failed photo go. */
-  discard(): void {
-    if (this._state.phase === 'failed') this._set({ phase: 'idle' });
-  }
-
-  private _set(state: UploadState): void {
-    this._state = state;
+  /** Puts the photo and its note in the outbox, which sends it. False when nobody is signed in. */
+  send(photo: ProofPhoto, note: string): boolean {
+    const entry = this._outbox.add({ kind: 'proof', target: this._itemId, body: note, files: [photo.file] });
+    if (entry === null) return false;
+    // the state was read as the entry came, before its size was known here
+    this._photos.set(entry.key, photo);
+    this._seen = -1;
     this.changed();
+    return true;
+  }
+
+  /** Sends the refused photo and note again; nothing when none was refused. */
+  retry(): void {
+    const key = this._first;
+    if (key !== null) this._outbox.retry(key);
+  }
+
+  /** Lets a refused photo go. */
+  discard(): void {
+    const key = this._first;
+    if (key !== null && this.state.phase === 'failed') this._outbox.discard(key);
+  }
+
+  protected override watched(): void {
+    this._stop = this._outbox.subscribe(() => this.changed());
+  }
+
+  protected override unwatched(): void {
+    this._stop?.();
+    this._stop = null;
   }
 }
 

@@ -238,10 +238,11 @@ describe('the item screen over a scripted service', () => {
     expect(await screen.findByText('First line\nsecond line')).toBeTruthy();
   });
 
-  test('a failed post keeps the text and says why; a good one posts it trimmed and empties the field', async () => {
+  test('a comment leaves the field for the outbox at once; a refused one says why under the comments until "Try again" posts it', async () => {
     let refuse = true;
     const world = await itemWorld({
-      post: () => (refuse ? { status: 422, json: { message: 'The body is too long.' } } : { json: {} }),
+      post: () =>
+        refuse ? { status: 422, json: { message: 'The body is too long.' } } : { json: { data: {} } },
     });
     show(world);
     await screen.findByText('Fix the gate');
@@ -252,16 +253,24 @@ describe('the item screen over a scripted service', () => {
 
     fireEvent.changeText(field, '  fixed  ');
     fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
-    expect(await screen.findByText('The body is too long.')).toBeTruthy();
-    expect(screen.getByLabelText('Add a comment').props.value).toBe('  fixed  ');
+    expect(screen.getByLabelText('Add a comment').props.value).toBe('');
+    const waiting = await screen.findByTestId('waiting-comment');
+    expect(within(waiting).getByText('fixed')).toBeTruthy();
+    expect(await within(waiting).findByText('Not sent. The body is too long.')).toBeTruthy();
 
     refuse = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
-    await waitFor(() => expect(screen.getByLabelText('Add a comment').props.value).toBe(''));
+    fireEvent.press(within(waiting).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByTestId('waiting-comment')).toBeNull());
     expect(posts(world).map((c) => [c.path, c.body])).toEqual([
       ['/api/v1/items/i1/comments', { body: 'fixed' }],
       ['/api/v1/items/i1/comments', { body: 'fixed' }],
     ]);
+    // the item is loaded again to show the comment among its own
+    await waitFor(() =>
+      expect(
+        world.calls.filter((c) => c.path === '/api/v1/items/i1/comments' && c.method === 'GET').length,
+      ).toBeGreaterThan(1),
+    );
   });
 
   // The action is stored but the reload after it fails: the bar says why, not that it went well.
@@ -315,24 +324,43 @@ describe('the item screen over a scripted service', () => {
     await waitFor(() => expect(disabled('Move from To do')).toBe(false));
   });
 
-  test('while a post runs, send, the criteria, move and proof are all disabled', async () => {
+  test('an unsent comment is kept on the device for the item and is back when the item opens again', async () => {
+    const world = await itemWorld({});
+    const view = show(world);
+    await screen.findByText('Fix the gate');
+    fireEvent.changeText(screen.getByLabelText('Add a comment'), 'Half way through the gate');
+    await world.session.drafts.settled();
+    const me = world.session.me?.id ?? '';
+    expect([...(await world.session.shelf.all(me, 'drafts')).values()]).toEqual([
+      { text: 'Half way through the gate', reply: null },
+    ]);
+    view.unmount();
+    show(world);
+    await screen.findByText('Fix the gate');
+    expect(screen.getByLabelText('Add a comment').props.value).toBe('Half way through the gate');
+    // posted, it leaves the draft
+    fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
+    await world.session.drafts.settled();
+    expect((await world.session.shelf.all(me, 'drafts')).size).toBe(0);
+  });
+
+  test('a comment on its way holds nothing up: it waits under the comments while the rest stays usable', async () => {
     let release: () => void = () => undefined;
     const world = await itemWorld({
       item: anItem({ criteria: [{ id: 1, text: 'Opens', met: true }] }),
-      post: () => new Promise<Answer>((resolve) => (release = () => resolve({ json: {} }))),
+      post: () => new Promise<Answer>((resolve) => (release = () => resolve({ json: { data: {} } }))),
     });
     show(world);
     await screen.findByText('Fix the gate');
     fireEvent.changeText(screen.getByLabelText('Add a comment'), 'On my way');
     fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
-    await waitFor(() => expect(disabled('Post comment')).toBe(true));
-    expect(screen.queryByRole('checkbox', { name: 'Opens', disabled: true })).not.toBeNull();
-    expect(disabled('Move from To do')).toBe(true);
-    expect(disabled('Attach a proof photo')).toBe(true);
-    await act(async () => release());
-    await waitFor(() => expect(disabled('Move from To do')).toBe(false));
+    const waiting = await screen.findByTestId('waiting-comment');
+    expect(within(waiting).getByText('Waiting to send')).toBeTruthy();
+    await waitFor(() => expect(posts(world)).toHaveLength(1));
+    expect(disabled('Move from To do')).toBe(false);
     expect(disabled('Attach a proof photo')).toBe(false);
-    expect(disabled('Post comment')).toBe(false);
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('waiting-comment')).toBeNull());
   });
 
   test('ticking a met criterion posts {"met": false} for it', async () => {
@@ -526,21 +554,18 @@ describe('attaching a proof photo', () => {
     expect(uploads(world)).toHaveLength(1);
   });
 
-  test('a failed upload keeps the photo and note: "Try again" sends them again without asking', async () => {
+  test('a refused upload keeps the photo and note with the reason: "Try again" sends them again without asking', async () => {
     let fail = true;
     const world = await itemWorld({
-      post: () => (fail ? { status: 500, json: { message: 'The disk is full.' } } : { json: {} }),
+      post: () => (fail ? { status: 422, json: { message: 'The disk is full.' } } : { json: { data: {} } }),
     });
     const p = picker(photo);
     await attach(world, 'Pick from photos');
     fireEvent.changeText(await screen.findByLabelText('What does this show?'), 'Gate');
     fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
-    expect(await screen.findByText('The disk is full.')).toBeTruthy();
-    expect(await screen.findByText('The proof photo was not sent.')).toBeTruthy();
+    expect(await screen.findByText('The proof photo was not sent. The disk is full.')).toBeTruthy();
     fail = false;
-    // the strip's own "Try again" (the message bar has one too)
-    const retries = screen.getAllByRole('button', { name: 'Try again' });
-    fireEvent.press(retries[retries.length - 1] as never);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Proof attached.')).toBeTruthy();
     expect(p.library).toHaveBeenCalledTimes(1);
     const sent = uploads(world);
@@ -550,6 +575,6 @@ describe('attaching a proof photo', () => {
       ['Gate', 'files[]'],
     ]);
     expect(sent[1]?.form?.[1]?.[1]).toEqual(sent[0]?.form?.[1]?.[1]);
-    expect(screen.queryByText('The proof photo was not sent.')).toBeNull();
+    expect(screen.queryByText(/The proof photo was not sent/)).toBeNull();
   });
 });

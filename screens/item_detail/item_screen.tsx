@@ -20,7 +20,6 @@ import {
   loadDetail,
   moveItem,
   moveTargets,
-  postComment,
   proofsOf,
   ProofUploads,
   tickCriterion,
@@ -37,6 +36,8 @@ import {
   Properties,
   SectionLabel,
 } from './parts';
+import { itemDraft } from '../../core/drafts';
+import { useWaitingWrites, WaitingComment } from './outbox_parts';
 import { pickPhoto, type PhotoSource } from './photo';
 
 /** Stands in for a description while its renderer loads. */
@@ -50,12 +51,20 @@ const Description = later(() => import('./description').then((m) => m.default), 
 
 /** One work item in full, where the user works on it. */
 export function ItemDetailScreen(props: { id: string }) {
-  const { api } = useScopeValue();
+  const { api, session } = useScopeValue();
   const { id } = props;
   const load = useCallback(() => loadDetail(api, id), [api, id]);
-  // kept across reloads (and a failed post), and per item
-  const [commentField, setCommentField] = useState('');
-  const uploads = useMemo(() => new ProofUploads(api, id), [api, id]);
+  // the item's unsent comment: kept across reloads, and on the device across restarts
+  const draft = itemDraft(id);
+  const [commentField, setField] = useState(() => session.drafts.of(draft).text);
+  const setCommentField = useCallback(
+    (text: string) => {
+      setField(text);
+      session.drafts.keep(draft, { text });
+    },
+    [session, draft],
+  );
+  const uploads = useMemo(() => new ProofUploads(session.outbox, id), [session, id]);
   return (
     <Loader
       key={id}
@@ -101,9 +110,11 @@ function ItemContent(props: {
   uploads: ProofUploads;
 }) {
   const k = useK();
-  const { api } = useScopeValue();
+  const { api, session } = useScopeValue();
+  const { outbox } = session;
   const { detail, reload, commentField, setCommentField, uploads } = props;
   const { item } = detail;
+  const waitingComments = useWaitingWrites(outbox, 'comment', item.id);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -149,13 +160,29 @@ function ItemContent(props: {
     [reload],
   );
 
+  // A comment or photo the outbox got to the service shows among the item's own.
+  useEffect(
+    () =>
+      outbox.onSent((entry) => {
+        if (entry.target !== item.id || entry.kind === 'line' || !shown.current) return;
+        // stored: a reload that fails says why, and never that it went well
+        reload().then(
+          () => {
+            if (entry.kind === 'proof' && shown.current) toast('Proof attached.');
+          },
+          (error: unknown) => {
+            if (shown.current) toast(error);
+          },
+        );
+      }),
+    [outbox, item.id, reload],
+  );
+
+  // the comment goes into the outbox, which sends it: the field is free at once
   const post = () => {
     const text = commentField.trim();
     if (text === '') return;
-    void run(async () => {
-      await postComment(api, item.id, text);
-      setCommentField('');
-    });
+    if (outbox.add({ kind: 'comment', target: item.id, body: text }) !== null) setCommentField('');
   };
 
   const move = async () => {
@@ -168,11 +195,6 @@ function ItemContent(props: {
     }
     await run(() => moveItem(api, item.id, target, reason), `Moved to ${target.name}.`);
   };
-
-  const sendProof = (send: () => Promise<void>) =>
-    run(send, 'Proof attached.', (error) =>
-      toast(error, { label: 'Try again', onPress: () => void sendProof(() => uploads.retry()) }),
-    );
 
   const attach = async () => {
     const from = await source.choose();
@@ -187,8 +209,7 @@ function ItemContent(props: {
     if (photo === null || !shown.current) return;
     const note = await ask('What does this show?', 'Attach');
     if (note === null || !shown.current) return;
-    const chosen = photo;
-    await sendProof(() => uploads.send(chosen, note));
+    uploads.send(photo, note);
   };
 
   const proofs = proofsOf(detail.raw);
@@ -254,6 +275,9 @@ function ItemContent(props: {
         {detail.comments.map((c, i) => (
           <CommentRow key={i} comment={c} onOpen={open} />
         ))}
+        {waitingComments.map((entry) => (
+          <WaitingComment key={entry.key} entry={entry} outbox={outbox} me={session.me} />
+        ))}
         <CommentField value={commentField} onChange={setCommentField} onSend={post} busy={busy} />
       </ScrollView>
       <ActionBar
@@ -262,7 +286,7 @@ function ItemContent(props: {
         upload={upload}
         onMove={() => void move()}
         onProof={() => void attach()}
-        onRetry={() => void sendProof(() => uploads.retry())}
+        onRetry={() => uploads.retry()}
         onDiscard={() => uploads.discard()}
       />
       {mover.isOpen ? (

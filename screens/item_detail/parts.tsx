@@ -1,5 +1,7 @@
 // The item screen's pieces: section labels, the properties block, criteria, comments,
 // the comment field, proof tiles and the action bar with the upload strip.
+import { messageText } from '../../ui/message_bar';
+import { WAITING } from '../../ui/write_state';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -279,6 +281,13 @@ function UploadStrip(props: {
   const k = useK();
   const { state } = props;
   if (state.phase === 'idle') return null;
+  if (state.phase === 'waiting') {
+    return (
+      <View style={styles.strip}>
+        <Text style={[SMALL12, { color: k.muted }]}>{WAITING}</Text>
+      </View>
+    );
+  }
   if (state.phase === 'sending') {
     const size = state.photo.bytes !== null ? ` (${sizeText(state.photo.bytes)})` : '';
     return (
@@ -291,7 +300,9 @@ function UploadStrip(props: {
   return (
     <View style={[styles.strip, styles.stripRow]}>
       <Ionicons name="cloud-offline-outline" size={16} color={k.danger} />
-      <Text style={[SMALL12, styles.fill, { color: k.danger }]}>The proof photo was not sent.</Text>
+      <Text style={[SMALL12, styles.fill, { color: k.danger }]}>
+        {`The proof photo was not sent. ${messageText(state.error)}`}
+      </Text>
       <Tappable
         onTap={props.onRetry}
         radius={8}

@@ -112,7 +112,8 @@ describe('LoginScreen', () => {
         if (call.path === '/api/v1/auth/login') throw new TypeError('Network request failed');
         return undefined;
       },
-      'Network request failed',
+      // never the HTTP client's own words
+      'Tamso did not answer. Check your connection.',
     ],
   ])('%s, under the fields, which keep their text', async (_case, refuse, message) => {
     const world = await showLogin(signingIn(refuse));

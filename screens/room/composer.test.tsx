@@ -11,7 +11,6 @@ import { hideToast } from '../../ui/message_bar';
 import { recordingWorld } from '../../testing/router';
 import { renderIn, type World } from '../../testing/views';
 import { Composer, type ComposerProps } from './composer';
-import { draftKey, keepDraft } from './drafts';
 
 // The platform's pickers cannot run under Jest; they stand in with what a person picked.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -24,9 +23,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(() => act(() => hideToast()));
-// Each test is a run of its own: what one left unsent is not the next one's draft.
-const drafts: string[] = [];
-afterEach(() => drafts.splice(0).forEach((key) => keepDraft(key, { text: '', reply: null, files: [] })));
 
 const dataOf = (answer: unknown): unknown => (isObject(answer) ? answer.data : undefined);
 const listOf = (answer: unknown): unknown[] => {
@@ -41,8 +37,10 @@ async function benInGeneral(change: Partial<ComposerProps> = {}) {
   const room = rooms.find((r) => r.kind === 'project');
   if (!room) throw new Error('no project room');
   const people = listOf(await world.api.get('/api/v1/projects/1/members')).map((p) => Person.from(p));
-  drafts.push(draftKey(world.session.me?.id ?? null, room.id));
+  // what the outbox got to the service
   const sent: Message[] = [];
+  world.session.outbox.onSent((_entry, data) => void sent.push(Message.from(data)));
+  const onSent = jest.fn();
   const onReplyCancel = jest.fn();
   const refs = new ItemRefs(world.api);
   const props: ComposerProps = {
@@ -52,11 +50,11 @@ async function benInGeneral(change: Partial<ComposerProps> = {}) {
     refs,
     reply: null,
     onReplyCancel,
-    onSent: (m) => void sent.push(m),
+    onSent,
     ...change,
   };
   const view = renderIn(world, <Composer {...props} />);
-  return { world, room, people, sent, onReplyCancel, refs, props, view };
+  return { world, room, people, sent, onSent, onReplyCancel, refs, props, view };
 }
 
 const field = () => screen.getByLabelText('Message General');
@@ -115,17 +113,26 @@ describe('the composer', () => {
     expect(onReplyCancel).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed send keeps the text and the reply, and says why in the message bar', async () => {
+  test('a line the service refuses has left the field for the outbox, where it is kept with the reason', async () => {
     const reply = Message.from({ id: '1', body: 'Earlier', author: { id: '1', name: 'Ana Lima' } });
-    const { sent, onReplyCancel } = await benInGeneral({ room: { id: '999999', name: 'General' }, reply });
+    const { world, sent, onSent, onReplyCancel } = await benInGeneral({
+      room: { id: '999999', name: 'General' },
+      reply,
+    });
     fireEvent.changeText(field(), 'Will this go?');
     await act(async () => fireEvent.press(sendButton()));
-    expect(await screen.findByText('Not found.')).toBeTruthy();
-    expect(field().props.value).toBe('Will this go?');
-    expect(screen.getByText('Replying to Ana Lima: Earlier')).toBeTruthy();
-    expect(onReplyCancel).not.toHaveBeenCalled();
+    // emptied at once: the line now stands in the room as waiting
+    expect(field().props.value).toBe('');
+    expect(onReplyCancel).toHaveBeenCalledTimes(1);
+    expect(onSent).toHaveBeenCalledTimes(1);
+    const outbox = world.session.outbox;
+    await waitFor(() =>
+      expect(outbox.entries.map((e) => [e.body, e.replyTo, e.state, e.reason])).toEqual([
+        ['Will this go?', '1', 'failed', 'Not found.'],
+      ]),
+    );
     expect(sent).toEqual([]);
-    expect(isOff()).toBe(false);
+    expect(isOff()).toBe(true);
   });
 
   test('photos: 7 then 6 more keep 10; "A file" keeps only files on the device', async () => {

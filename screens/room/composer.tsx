@@ -41,8 +41,8 @@ export interface ComposerProps {
   readonly reply: Message | null;
   /** Drops the reply: from the banner's close button, and after a line was sent. */
   onReplyCancel(): void;
-  /** The line the service took (the room screen's `_heard`, then the jump to the newest end). */
-  onSent(message: Message): void;
+  /** The line is in the outbox and stands in the room as waiting: the jump to the newest end. */
+  onSent(): void;
 }
 
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -72,7 +72,7 @@ export function Composer(props: ComposerProps) {
     refs: props.refs,
     reply: props.reply,
   };
-  const [logic] = useState(() => new ComposerLogic(api, inputs));
+  const [logic] = useState(() => new ComposerLogic(api, inputs, session));
   // The logic reads these when the user acts; they are handed over at every build.
   logic.inputs = inputs;
   const state = useSyncExternalStore(logic.subscribe, logic.snapshot, logic.snapshot);
@@ -100,22 +100,13 @@ export function Composer(props: ComposerProps) {
     setHeight(clampHeight(measured));
   }, [state.text]);
 
-  const send = async () => {
-    const outcome = await logic.send();
-    switch (outcome.kind) {
-      case 'sent':
-        props.onReplyCancel();
-        props.onSent(outcome.message);
-        return;
-      case 'unreadable':
-        props.onReplyCancel();
-        toast(outcome.error);
-        return;
-      case 'failed':
-        toast(outcome.error);
-        return;
-      default:
-        return;
+  const send = () => {
+    const outcome = logic.send();
+    if (outcome.kind === 'queued') {
+      props.onReplyCancel();
+      props.onSent();
+    } else if (outcome.kind === 'failed') {
+      toast(outcome.error);
     }
   };
 
@@ -194,7 +185,7 @@ export function Composer(props: ComposerProps) {
           scrollEnabled={height >= MAX_HEIGHT}
           style={[body, styles.field, { color: k.ink, height }]}
         />
-        <SendButton enabled={logic.canSend} onSend={() => void send()} />
+        <SendButton enabled={logic.canSend} onSend={send} />
       </View>
       {attaching ? (
         <AttachSheet

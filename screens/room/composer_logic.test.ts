@@ -1,16 +1,17 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiError, localFile, type HttpClient, type LocalFile } from '../../core/api';
+import { Api, localFile, type HttpClient, type LocalFile } from '../../core/api';
 import { ItemRefs } from '../../core/chat_refs';
 import { Message, Room, type ItemRef } from '../../core/models/chat';
-import { FormatError, isObject } from '../../core/models/read';
+import { isObject } from '../../core/models/read';
 import { Person } from '../../core/models/people';
 import { MemoryStore } from '../../core/memory_store';
 import { Session } from '../../core/session';
 import { PASSWORD, startService, type TestService } from '../../testing/service';
+import { roomDraft } from '../../core/drafts';
+import type { OutboxEntry } from '../../core/outbox';
 import {
-  afterSending,
   ComposerLogic,
   cursorAfterEdit,
   filesReady,
@@ -20,7 +21,6 @@ import {
   type Choice,
   type ComposerInputs,
 } from './composer_logic';
-import { draftKey, draftOf, keepDraft } from './drafts';
 
 let service: TestService;
 /** An address where nothing listens any more. */
@@ -33,10 +33,6 @@ beforeAll(async () => {
   await new Promise<void>((r) => closed.close(() => r()));
 });
 afterAll(() => service.close());
-
-// Each test is a run of its own: what one left unsent is not the next one's draft.
-const drafts: string[] = [];
-afterEach(() => drafts.splice(0).forEach((key) => keepDraft(key, { text: '', reply: null, files: [] })));
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -116,9 +112,32 @@ async function composer(options: Parameters<typeof asBen>[0] = {}, change: Parti
     reply: null,
     ...change,
   };
-  drafts.push(draftKey(inputs.meId, inputs.roomId));
-  const logic = new ComposerLogic(api, inputs);
+  const logic = new ComposerLogic(api, inputs, session);
   return { api, session, seen, room, logic, people };
+}
+
+/** The line the outbox got to the service for this send. */
+function sentLine(session: Session, outcome: ReturnType<ComposerLogic['send']>): Promise<Message> {
+  if (outcome.kind !== 'queued') throw new Error(`not queued: ${outcome.kind}`);
+  const key = outcome.entry.key;
+  return new Promise((resolve) => {
+    const stop = session.outbox.onSent((entry, data) => {
+      if (entry.key !== key) return;
+      stop();
+      resolve(Message.from(data));
+    });
+  });
+}
+
+/** The entry once it has settled as `state` in the outbox. */
+async function settled(session: Session, key: string, state: OutboxEntry['state']): Promise<OutboxEntry> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const entry = session.outbox.entries.find((e) => e.key === key);
+    if (entry?.state === state && (state !== 'waiting' || entry.triedAt !== null)) return entry;
+    if (Date.now() > end) throw new Error(`the entry never became ${state}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 const names = (choices: readonly Choice[]) =>
@@ -279,7 +298,7 @@ describe('picking a suggestion', () => {
   });
 
   test('an item: its display id without the "#", filed as known, and the sent line names it', async () => {
-    const { logic, seen, api } = await composer();
+    const { logic, seen, api, session } = await composer();
     type(logic, 'see #frost');
     const state = await settle(logic, seen, 1);
     const ref = state.choices[0] as ItemRef;
@@ -287,12 +306,11 @@ describe('picking a suggestion', () => {
     logic.pick(ref);
     expect(logic.state.text).toBe(`see ${ref.display_id} `);
     expect(logic.inputs.refs.known.get(ref.display_id)).toBe(ref);
-    const outcome = await logic.send();
-    if (outcome.kind !== 'sent') throw new Error(`not sent: ${outcome.kind}`);
-    expect(outcome.message.body).toBe(`see ${ref.display_id}`);
+    const message = await sentLine(session, logic.send());
+    expect(message.body).toBe(`see ${ref.display_id}`);
     const page = await api.get(`/api/v1/chat/rooms/${logic.inputs.roomId}`);
     const lines = isObject(page) && Array.isArray(page.data) ? page.data.map((m) => Message.from(m)) : [];
-    expect(lines.at(-1)?.id).toBe(outcome.message.id);
+    expect(lines.at(-1)?.id).toBe(message.id);
   });
 });
 
@@ -445,15 +463,16 @@ function parts(body: Buffer, type: string): { name: string; file: string | null;
 
 describe('sending', () => {
   test('only spaces and no files: the send is off and nothing goes out', async () => {
-    const { logic, seen } = await composer();
+    const { logic, seen, session } = await composer();
     type(logic, '   \n  ');
     expect(logic.canSend).toBe(false);
-    expect(await logic.send()).toEqual({ kind: 'nothing' });
+    expect(logic.send()).toEqual({ kind: 'nothing' });
+    expect(session.outbox.entries).toEqual([]);
     expect(seen.paths).toEqual([]);
   });
 
-  test('a line as JSON: trimmed, replying to a line, and the field empties', async () => {
-    const { logic, api, room, seen } = await composer();
+  test('a line as JSON: trimmed, replying to a line; the field empties when send is pressed', async () => {
+    const { logic, api, room, seen, session } = await composer();
     const first = Message.from(
       ((await api.post(`/api/v1/chat/rooms/${room.id}`, { body: 'Who has the keys?' })) as { data: unknown })
         .data,
@@ -464,38 +483,34 @@ describe('sending', () => {
     expect(logic.canSend).toBe(true);
     seen.paths.length = 0;
     seen.answered.length = 0;
-    const sending = logic.send();
-    expect(logic.state.sending).toBe(true);
+    const outcome = logic.send();
+    // in the outbox, and out of the field, before the service has answered
+    expect(logic.state).toMatchObject({ text: '', files: [], query: null });
     expect(logic.canSend).toBe(false);
-    expect(await logic.send()).toEqual({ kind: 'nothing' }); // one at a time
-    const outcome = await sending;
-    if (outcome.kind !== 'sent') throw new Error(`not sent: ${outcome.kind}`);
-    expect(outcome.message.body).toBe('I do, @an');
-    expect(outcome.message.reply_body).toBe('Who has the keys?');
-    expect(outcome.message.reply_author).toBe('Ben Okafor');
+    expect(session.outbox.entries.map((e) => [e.body, e.replyTo])).toEqual([['I do, @an', first.id]]);
+    const message = await sentLine(session, outcome);
+    expect(message.body).toBe('I do, @an');
+    expect(message.reply_body).toBe('Who has the keys?');
+    expect(message.reply_author).toBe('Ben Okafor');
     expect(seen.paths).toEqual([`/api/v1/chat/rooms/${room.id}`]);
-    expect(logic.state).toMatchObject({ text: '', files: [], query: null, sending: false });
   });
 
   test('multipart, as the service received it: a file and no text has no "body"; text and reply come first', async () => {
     const proxy = await recordingProxy(service.url);
     try {
-      const { logic, room } = await composer({ origin: proxy.url });
+      const { logic, room, session } = await composer({ origin: proxy.url });
       logic.attach([aFile('pixel.png')]);
       type(logic, '   ');
       expect(logic.canSend).toBe(true);
-      const alone = await logic.send();
-      if (alone.kind !== 'sent') throw new Error(`not sent: ${alone.kind}`);
-      expect(alone.message.body).toBe('');
-      expect(alone.message.files.map((f) => [f.original_name, f.image])).toEqual([['pixel.png', true]]);
+      const alone = await sentLine(session, logic.send());
+      expect(alone.body).toBe('');
+      expect(alone.files.map((f) => [f.original_name, f.image])).toEqual([['pixel.png', true]]);
 
-      const replied = alone.message;
-      logic.inputs = { ...logic.inputs, reply: replied };
+      logic.inputs = { ...logic.inputs, reply: alone };
       logic.attach([aFile('one.png'), aFile('two%20b.png')]);
       type(logic, ' two pictures ');
-      const both = await logic.send();
-      if (both.kind !== 'sent') throw new Error(`not sent: ${both.kind}`);
-      expect(both.message.files.map((f) => f.original_name)).toEqual(['one.png', 'two b.png']);
+      const both = await sentLine(session, logic.send());
+      expect(both.files.map((f) => f.original_name)).toEqual(['one.png', 'two b.png']);
 
       const posts = proxy.got.filter(
         (g) => g.method === 'POST' && g.path === `/api/v1/chat/rooms/${room.id}`,
@@ -510,7 +525,7 @@ describe('sending', () => {
         ],
       ]);
       const second = parts(posts[1]?.body ?? Buffer.alloc(0), posts[1]?.type ?? '');
-      expect(second.slice(0, 2).map((p) => p.value)).toEqual(['two pictures', replied.id]);
+      expect(second.slice(0, 2).map((p) => p.value)).toEqual(['two pictures', alone.id]);
       expect(logic.state.files).toEqual([]);
     } finally {
       await proxy.close();
@@ -518,49 +533,57 @@ describe('sending', () => {
   });
 
   /** Sends "Still here" with a file, replying to a fresh line, where `target` sends it. */
-  async function failedSend(target: (api: Api) => { api: Api; roomId?: string }) {
+  async function outboxed(target: (api: Api) => { api: Api; roomId?: string }, state: OutboxEntry['state']) {
     const { logic, api, room } = await composer();
     const first = Message.from(
       ((await api.post(`/api/v1/chat/rooms/${room.id}`, { body: 'Anyone?' })) as { data: unknown }).data,
     );
     const { api: via, roomId } = target(api);
-    const failing = new ComposerLogic(via, { ...logic.inputs, reply: first, roomId: roomId ?? room.id });
+    // Ben's outbox over that way to the service
+    const session = new Session(via, new MemoryStore());
+    await session.outbox.open(logic.inputs.meId ?? '');
+    const failing = new ComposerLogic(
+      via,
+      { ...logic.inputs, reply: first, roomId: roomId ?? room.id },
+      session,
+    );
     type(failing, 'Still here');
     failing.attach([aFile('p.png')]);
-    const outcome = await failing.send();
-    expect(failing.state).toMatchObject({ text: 'Still here', sending: false });
-    expect(failing.state.files).toHaveLength(1);
-    expect(failing.inputs.reply).toBe(first);
-    expect(failing.canSend).toBe(true);
-    if (outcome.kind !== 'failed') throw new Error(`not failed: ${outcome.kind}`);
-    return outcome.error;
+    const outcome = failing.send();
+    if (outcome.kind !== 'queued') throw new Error(`not queued: ${outcome.kind}`);
+    // the field is free for the next line; the line and its file wait in the outbox
+    expect(failing.state).toMatchObject({ text: '', files: [] });
+    const entry = await settled(session, outcome.entry.key, state);
+    expect([entry.body, entry.replyTo, entry.files.map((f) => f.name)]).toEqual([
+      'Still here',
+      first.id,
+      ['p.png'],
+    ]);
+    return entry;
   }
 
-  test("a refused send keeps the text, the reply and the files, and gives the service's message", async () => {
-    const error = await failedSend((api) => ({ api, roomId: '999999' }));
-    expect(error).toBeInstanceOf(ApiError);
-    expect(String(error)).toBe('Not found.');
+  test("a refused line is kept in the outbox as failed, with the service's message", async () => {
+    const entry = await outboxed((api) => ({ api, roomId: '999999' }), 'failed');
+    expect(entry.reason).toBe('Not found.');
   });
 
-  test('a send the service never answers keeps everything too', async () => {
-    const error = await failedSend((api) => {
+  test('a line the service never answers waits in the outbox', async () => {
+    const entry = await outboxed((api) => {
       const offline = new Api(dead);
       offline.token = api.token;
       return { api: offline };
-    });
-    // the HTTP client's own failure, not a service error
-    expect(error).not.toBeInstanceOf(ApiError);
-    expect(String(error)).toMatch(/fetch failed/);
+    }, 'waiting');
+    expect(entry.reason).toBeNull();
   });
 
-  test('an answer that is no message clears the field all the same and reports the failure', async () => {
+  test('an answer that is no message counts as sent: the service took the line', async () => {
     const { api, session } = await asBen();
     const room = await general(api);
     // the service took the line; only its answer is garbled on the way back
     const garbling: HttpClient = async (input, init) => {
       const real = await fetch(input, init);
-      if (init.method !== 'POST') return real;
-      const bytes = new TextEncoder().encode('{"data":"sent"}');
+      if (init.method !== 'POST' || new URL(input).pathname.startsWith('/api/v1/auth/')) return real;
+      const bytes = new TextEncoder().encode('not json');
       return {
         status: real.status,
         headers: real.headers,
@@ -568,89 +591,127 @@ describe('sending', () => {
         json: async () => null,
       };
     };
-    const garbled = new Api(service.url, garbling);
-    garbled.token = api.token;
-    const logic = new ComposerLogic(garbled, {
-      roomId: room.id,
-      meId: session.me?.id ?? null,
-      projectId: '1',
-      people: [],
-      refs: new ItemRefs(garbled),
-      reply: null,
-    });
+    const garbled = new Session(new Api(service.url, garbling), new MemoryStore());
+    await garbled.signIn('ben@tamso.test', PASSWORD);
+    const logic = new ComposerLogic(
+      garbled.api,
+      {
+        roomId: room.id,
+        meId: session.me?.id ?? null,
+        projectId: '1',
+        people: [],
+        refs: new ItemRefs(api),
+        reply: null,
+      },
+      garbled,
+    );
     type(logic, 'Garbled on the way back');
-    const outcome = await logic.send();
-    if (outcome.kind !== 'unreadable') throw new Error(`not unreadable: ${outcome.kind}`);
-    expect(outcome.error).toBeInstanceOf(FormatError);
-    expect(logic.state).toMatchObject({ text: '', sending: false });
+    logic.send();
+    const end = Date.now() + 30_000;
+    while (garbled.outbox.entries.length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect(garbled.outbox.entries).toEqual([]);
     const page = await api.get(`/api/v1/chat/rooms/${room.id}`);
     const lines = isObject(page) && Array.isArray(page.data) ? page.data.map((m) => Message.from(m)) : [];
-    expect(lines.at(-1)?.body).toBe('Garbled on the way back');
+    expect(lines.filter((m) => m.body === 'Garbled on the way back')).toHaveLength(1);
   });
 
-  test('what the user writes and picks while a line is on its way stays for the next one', async () => {
-    const { logic } = await composer({ slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 150 : 0) });
+  test('lines sent one after another before any answer arrive in the order written', async () => {
+    const { logic, session, room, api } = await composer({
+      slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 100 : 0),
+    });
     type(logic, 'First part');
-    const sending = logic.send();
-    type(logic, 'First part and the second');
+    const first = sentLine(session, logic.send());
+    type(logic, 'and the second');
     logic.attach([aFile('late.png')]);
-    const outcome = await sending;
-    if (outcome.kind !== 'sent') throw new Error(`not sent: ${outcome.kind}`);
-    expect(outcome.message.body).toBe('First part');
-    expect(logic.state.text).toBe('and the second');
-    expect(logic.state.place).toEqual({ start: 14, end: 14 });
-    expect(logic.state.files.map((f) => f.name)).toEqual(['late.png']);
+    const second = sentLine(session, logic.send());
+    const [a, b] = await Promise.all([first, second]);
+    expect(a.seq).toBeLessThan(b.seq);
+    expect([a.body, b.body, b.files.map((f) => f.original_name)]).toEqual([
+      'First part',
+      'and the second',
+      ['late.png'],
+    ]);
+    const page = await api.get(`/api/v1/chat/rooms/${room.id}`);
+    const lines = isObject(page) && Array.isArray(page.data) ? page.data.map((m) => Message.from(m)) : [];
+    expect(lines.slice(-2).map((m) => m.id)).toEqual([a.id, b.id]);
   });
 
-  test.each([
-    ['unchanged', 'Hello', 'Hello', ''],
-    ['unchanged but for the spaces sent', '  Hello ', '  Hello ', ''],
-    ['written on', 'Hello', 'Hello there', 'there'],
-    ['changed in the middle', 'Hello', 'Help lo', 'Help lo'],
-    ['emptied meanwhile', 'Hello', '', ''],
-  ])('the field after sending, %s', (_case, sent, now, left) => {
-    expect(afterSending(sent, now)).toBe(left);
-  });
-
-  test('once disposed, an answer changes nothing', async () => {
-    const { logic } = await composer({ slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 100 : 0) });
+  test('a line sent as the room is left still goes', async () => {
+    const { logic, session } = await composer({
+      slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 100 : 0),
+    });
     type(logic, 'Leaving now');
-    const sending = logic.send();
+    const sent = sentLine(session, logic.send());
     logic.dispose();
-    expect(await sending).toEqual({ kind: 'gone' });
-    expect(logic.state.text).toBe('Leaving now');
+    expect((await sent).body).toBe('Leaving now');
   });
 });
 
 describe('the draft', () => {
   test('a composer opened again in the room starts with the text and files left in it, the cursor at the end', async () => {
-    const { logic, api } = await composer();
+    const { logic, api, session } = await composer();
     type(logic, 'Half a thought');
     logic.attach([aFile('one.png'), aFile('two.png')]);
     logic.dispose();
-    const again = new ComposerLogic(api, logic.inputs);
+    const again = new ComposerLogic(api, logic.inputs, session);
     expect(again.state).toMatchObject({ text: 'Half a thought', place: { start: 14, end: 14 } });
     expect(again.state.files.map((f) => f.name)).toEqual(['one.png', 'two.png']);
-    // another room, and another person in this one, start empty
-    expect(new ComposerLogic(api, { ...logic.inputs, roomId: '2' }).state.text).toBe('');
-    expect(new ComposerLogic(api, { ...logic.inputs, meId: '3' }).state.text).toBe('');
+    // another room starts empty
+    expect(new ComposerLogic(api, { ...logic.inputs, roomId: '2' }, session).state.text).toBe('');
   });
 
-  test('a line that goes out after the room was left is not offered again; what was added meanwhile is', async () => {
-    const reply = Message.from({ id: '1', seq: 1, body: 'earlier', author: { id: '1', name: 'Ana Lima' } });
-    const { logic, api } = await composer(
-      { slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 150 : 0) },
-      { reply },
-    );
-    const key = draftKey(logic.inputs.meId, logic.inputs.roomId);
-    keepDraft(key, { reply });
+  test('the text and the reply target survive a restart; another person and a sign-out see none of it', async () => {
+    const { logic, session } = await composer();
+    const shelf = session.shelf;
+    const reply = Message.from({
+      id: '77',
+      seq: 7,
+      room_id: logic.inputs.roomId,
+      body: 'Gate code?',
+      author: { id: '1', name: 'Ana Lima' },
+    });
+    session.drafts.keep(roomDraft(logic.inputs.roomId), { reply });
+    type(logic, 'Half a thought');
+    logic.attach([aFile('one.png')]);
+    await session.drafts.settled();
+
+    // the app starts again over the same device: nothing of the first run is in memory
+    const again = new Session(new Api(service.url), new MemoryStore(), shelf);
+    again.api.token = session.api.token;
+    await again._load();
+    const restored = again.drafts.of(roomDraft(logic.inputs.roomId));
+    expect([restored.text, restored.reply?.id, restored.reply?.author.name, restored.reply?.body]).toEqual([
+      'Half a thought',
+      '77',
+      'Ana Lima',
+      'Gate code?',
+    ]);
+    // the picked files were not taken into the app's storage yet: they stay with the run
+    expect(restored.files).toEqual([]);
+    const composerAgain = new ComposerLogic(again.api, logic.inputs, again);
+    expect(composerAgain.state.text).toBe('Half a thought');
+
+    const other = new Session(new Api(service.url), new MemoryStore(), shelf);
+    await other.signIn('ana@tamso.test', PASSWORD);
+    expect(other.drafts.of(roomDraft(logic.inputs.roomId)).text).toBe('');
+
+    await again.signOut(async () => undefined);
+    expect((await shelf.all(session.me?.id ?? '', 'drafts')).size).toBe(0);
+  });
+
+  test('a sent line leaves the draft at once: the room opened again does not offer it', async () => {
+    const { logic, api, session } = await composer({
+      slow: (p) => (p.startsWith('/api/v1/chat/rooms/') ? 150 : 0),
+    });
+    const key = roomDraft(logic.inputs.roomId);
     type(logic, 'On my way');
-    const sending = logic.send();
-    type(logic, 'On my way and more');
+    logic.attach([aFile('map.png')]);
+    logic.send();
     logic.dispose();
-    expect(await sending).toEqual({ kind: 'gone' });
-    expect(draftOf(key)).toMatchObject({ text: 'and more', reply: null });
-    expect(new ComposerLogic(api, logic.inputs).state.text).toBe('and more');
+    expect(session.drafts.of(key)).toMatchObject({ text: '', files: [] });
+    await session.drafts.settled();
+    expect((await session.shelf.all(session.me?.id ?? '', 'drafts')).has(key)).toBe(false);
+    expect(new ComposerLogic(api, logic.inputs, session).state.text).toBe('');
   });
 });
 

@@ -2,12 +2,13 @@
 // sending. Plain TypeScript, so it runs against the real service without a renderer.
 import { localFile, type Api, type LocalFile } from '../../core/api';
 import type { ItemRefs } from '../../core/chat_refs';
-import { ItemRef, Message } from '../../core/models/chat';
+import { ItemRef, type Message } from '../../core/models/chat';
 import { Person } from '../../core/models/people';
 import { FormatError, isObject } from '../../core/models/read';
 import { Observable } from '../../core/observable';
 import { searchPath } from '../../core/paths';
-import { draftKey, draftOf, keepDraft } from './drafts';
+import { roomDraft, type Drafts } from '../../core/drafts';
+import type { Outbox, OutboxEntry } from '../../core/outbox';
 
 /**
  * A mention ("@") or an item reference ("#") being typed, at the end of the text before
@@ -36,7 +37,6 @@ export interface ComposerState {
   readonly cursor: Selection | null;
   /** A cursor the field must take once (after a pick or a send), then let go of. */
   readonly place: Selection | null;
-  readonly sending: boolean;
   readonly files: readonly LocalFile[];
   readonly query: Trigger | null;
   /** Where the trigger character of the suggestion in progress stands in the text. */
@@ -56,21 +56,17 @@ export interface ComposerInputs {
 }
 
 export type SendOutcome =
-  /** Nothing to send, or a send already under way. */
+  /** Nothing to send. */
   | { readonly kind: 'nothing' }
-  /** The screen went while the line was on its way. */
-  | { readonly kind: 'gone' }
-  | { readonly kind: 'sent'; readonly message: Message }
-  /** The service took the line but its answer could not be read: the field is cleared all the same. */
-  | { readonly kind: 'unreadable'; readonly error: unknown }
-  /** Nothing was taken: text, reply and files stay for another try. */
+  /** In the outbox, which sends it; the field has emptied. */
+  | { readonly kind: 'queued'; readonly entry: OutboxEntry }
+  /** Nobody is signed in to send it: text, reply and files stay. */
   | { readonly kind: 'failed'; readonly error: unknown };
 
 const EMPTY: ComposerState = {
   text: '',
   cursor: null,
   place: null,
-  sending: false,
   files: [],
   query: null,
   anchor: 0,
@@ -151,17 +147,19 @@ export class ComposerLogic extends Observable {
   constructor(
     private readonly _api: Api,
     inputs: ComposerInputs,
+    /** Where lines are sent from and drafts kept: the session's. */
+    private readonly _kept: { readonly outbox: Outbox; readonly drafts: Drafts },
   ) {
     super();
     this.inputs = inputs;
     // What was left unsent in this room, with the cursor at its end.
-    const { text, files } = draftOf(this._draftKey);
+    const { text, files } = this._kept.drafts.of(this._draftKey);
     const end = { start: text.length, end: text.length };
     this._state = { ...EMPTY, text, files, cursor: end, place: text === '' ? null : end };
   }
 
   private get _draftKey(): string {
-    return draftKey(this.inputs.meId, this.inputs.roomId);
+    return roomDraft(this.inputs.roomId);
   }
 
   get state(): ComposerState {
@@ -173,7 +171,7 @@ export class ComposerLogic extends Observable {
 
   get canSend(): boolean {
     const s = this._state;
-    return !s.sending && (s.text.trim() !== '' || s.files.length > 0);
+    return s.text.trim() !== '' || s.files.length > 0;
   }
 
   /** The user changed the text; `cursor` when the field told where the cursor now is. */
@@ -259,61 +257,26 @@ export class ComposerLogic extends Observable {
   }
 
   /**
-   * Sends the line: JSON without files, a multipart form with them. On success the field,
-   * the files and the suggestion are cleared (the screen drops the reply), keeping only what
-   * the user added while the line was on its way; on failure all stay.
+   * Sends the line: it goes into the outbox, which keeps it on the device and sends it (JSON
+   * without files, a multipart form with them), and the field, the files and the suggestion
+   * empty at once (the screen drops the reply): the line now stands in the room as waiting.
    */
-  async send(): Promise<SendOutcome> {
+  send(): SendOutcome {
     const s = this._state;
     const body = s.text.trim();
-    if (s.sending || (body === '' && s.files.length === 0)) return { kind: 'nothing' };
+    if (this._gone || (body === '' && s.files.length === 0)) return { kind: 'nothing' };
     const { roomId, reply } = this.inputs;
-    const files = s.files;
-    this._set({ sending: true });
-    let answer: unknown;
-    try {
-      if (files.length > 0) {
-        const fields: Record<string, string> = {};
-        if (body !== '') fields.body = body;
-        if (reply !== null) fields.reply_to = reply.id;
-        answer = await this._api.upload(sendPath(roomId), fields, files);
-      } else {
-        answer = await this._api.post(
-          sendPath(roomId),
-          reply === null ? { body } : { body, reply_to: reply.id },
-        );
-      }
-    } catch (error) {
-      if (this._gone) return { kind: 'gone' };
-      this._set({ sending: false });
-      return { kind: 'failed', error };
-    }
-    // What was sent leaves the field; what the user wrote or picked meanwhile stays.
-    const now = this._state;
-    const text = afterSending(s.text, now.text);
-    const left = now.files.filter((f) => !files.includes(f));
-    if (this._gone) {
-      // The room was left while the line was on its way: its draft must not offer it again.
-      const draft = draftOf(this._draftKey);
-      keepDraft(this._draftKey, {
-        text: afterSending(s.text, draft.text),
-        files: draft.files.filter((f) => !files.includes(f)),
-        reply: draft.reply?.id === reply?.id ? null : draft.reply,
-      });
-      return { kind: 'gone' };
-    }
-    const cursor = { start: text.length, end: text.length };
-    this._set({
-      ...(text === now.text ? {} : { text, cursor, place: cursor }),
-      files: left,
-      query: null,
-      sending: false,
+    const entry = this._kept.outbox.add({
+      kind: 'line',
+      target: roomId,
+      body,
+      replyTo: reply?.id ?? null,
+      files: s.files,
     });
-    try {
-      return { kind: 'sent', message: Message.from(isObject(answer) ? answer.data : undefined) };
-    } catch (error) {
-      return { kind: 'unreadable', error };
-    }
+    if (entry === null) return { kind: 'failed', error: new Error('Sign in again to send this line.') };
+    const cursor = { start: 0, end: 0 };
+    this._set({ text: '', cursor, place: cursor, files: [], query: null, choices: [] });
+    return { kind: 'queued', entry };
   }
 
   /** The composer is shown (again); gives the way to end it. */
@@ -331,20 +294,9 @@ export class ComposerLogic extends Observable {
     if (this._gone) return;
     this._state = { ...this._state, ...change };
     if ('text' in change || 'files' in change)
-      keepDraft(this._draftKey, { text: this._state.text, files: this._state.files });
+      this._kept.drafts.keep(this._draftKey, { text: this._state.text, files: this._state.files });
     this.changed();
   }
-}
-
-/**
- * The field's text once the line `sent` has been taken, when it reads `now`: empty, unless
- * the user wrote on while the line was on its way; then what was added after it stays, or
- * everything when the sent text was changed.
- */
-export function afterSending(sent: string, now: string): string {
-  if (now === sent) return '';
-  if (now.startsWith(sent)) return now.slice(sent.length).replace(/^\s+/, '');
-  return now;
 }
 
 /** The accessible name and label of a choice row. */

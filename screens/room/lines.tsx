@@ -47,6 +47,8 @@ export interface LineProps {
   onOpenItem(ref: ItemRef): void;
   onLongPress(message: Message): void;
   onReact(message: Message, emoji: string): void;
+  /** "line" unless told: a line still in the outbox is told apart from the room's own. */
+  readonly testID?: string;
 }
 
 const LINE_ACTIONS = [{ name: 'longpress', label: 'Line actions' }];
@@ -74,7 +76,7 @@ export const Line = memo(function Line(props: LineProps) {
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'longpress') props.onLongPress(message);
       }}
-      testID="line"
+      testID={props.testID ?? 'line'}
       style={[continued ? styles.continued : styles.line, marked && { backgroundColor: k.highlight }]}
     >
       {continued ? null : <Avatar person={message.author} size={FACE} decorative style={styles.face} />}

@@ -221,6 +221,7 @@ export class RoomController extends Observable {
   private _catchUps = 0;
   private _loadDone: Promise<void> = Promise.resolve();
   private _unCatchUp: (() => void) | null = null;
+  private _unSent: (() => void) | null = null;
   private _handles: { readonly people: readonly Person[]; readonly set: ReadonlySet<string> } | null = null;
   private _marking = false;
   private _markAgain = false;
@@ -276,6 +277,20 @@ export class RoomController extends Observable {
     // on its way is heard, and once the channel stands the room catches up on what was
     // said before it did.
     void this._listen();
+    // a line of this room the outbox got to the service takes its place among the lines
+    this._unSent = this.session.outbox.onSent((entry, data) => {
+      if (entry.kind !== 'line' || entry.target !== this.id) return;
+      // before the first page it waits for the page as a heard line does
+      if (!this._paged) return this.heard(data);
+      let message: Message;
+      try {
+        message = Message.from(data);
+      } catch {
+        return; // an unreadable answer changes nothing; the channel's copy brings the line
+      }
+      // the answer to sending, not the channel: it says nothing of the lines before it
+      this.add(message);
+    });
     return this.load();
   }
 
@@ -297,7 +312,9 @@ export class RoomController extends Observable {
       // page stay after it.
       const newest = newestSeq(page.lines);
       const ids = new Set(page.lines.map((m) => m.id));
-      const newer = this.messages.filter((m) => !ids.has(m.id) && m.seq > newest).sort((a, b) => a.seq - b.seq);
+      const newer = this.messages
+        .filter((m) => !ids.has(m.id) && m.seq > newest)
+        .sort((a, b) => a.seq - b.seq);
       this.messages = [...page.lines, ...newer];
       this._early.clear();
       this._paged = true;
@@ -315,7 +332,8 @@ export class RoomController extends Observable {
     } catch (error) {
       if (this._gone) return;
       // without a page, lines heard meanwhile would pass for the room: a retry's page brings them
-      if (!this._paged && this._early.size > 0) this.messages = this.messages.filter((m) => !this._early.has(m.id));
+      if (!this._paged && this._early.size > 0)
+        this.messages = this.messages.filter((m) => !this._early.has(m.id));
       this._early.clear();
       this.error = { error };
       this.loading = false;
@@ -357,12 +375,14 @@ export class RoomController extends Observable {
   private _fillHoles(): void {
     if (this._gone || this._filling || this._liveAhead.size === 0 || !this._paged) return;
     this._filling = true;
-    void this.realtime.catchUpNow(() => this.catchUp(), 'gap').then((done) => {
-      this._filling = false;
-      // a hole seen only after the answer was read needs one more; without a connection
-      // the catch-up after the next one covers it
-      if (done) this._fillHoles();
-    });
+    void this.realtime
+      .catchUpNow(() => this.catchUp(), 'gap')
+      .then((done) => {
+        this._filling = false;
+        // a hole seen only after the answer was read needs one more; without a connection
+        // the catch-up after the next one covers it
+        if (done) this._fillHoles();
+      });
   }
 
   private async _listen(): Promise<void> {
@@ -590,6 +610,7 @@ export class RoomController extends Observable {
   dispose(): void {
     this._gone = true;
     this._unCatchUp?.();
+    this._unSent?.();
     if (openRoomId() === this.id) setOpenRoomId(null);
     this.unlisten?.();
     this.unlisten = null;

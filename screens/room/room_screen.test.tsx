@@ -42,8 +42,8 @@ function Home() {
 }
 
 /** The room's route in a stack that shows its top bar, as the app's does, over the real service. */
-async function open(url: string, email = 'ana@tamso.test') {
-  const world = await recordingWorld(service.url, email);
+async function open(url: string, email = 'ana@tamso.test', answer?: Parameters<typeof recordingWorld>[2]) {
+  const world = await recordingWorld(service.url, email, answer);
   worlds.push(world);
   function Layout() {
     return (
@@ -176,5 +176,41 @@ describe('the room screen', () => {
     expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(screen.getByText('Gone')).toBeTruthy();
+  });
+
+  test('a line sent offline waits under the lines, goes once when back; a refused one says why until discarded', async () => {
+    let offline = false;
+    const { world } = await open('/rooms/2?name=Design', 'ana@tamso.test', (call) => {
+      if (offline && call.method === 'POST') throw new TypeError('Network request failed');
+      return undefined;
+    });
+    const field = await screen.findByLabelText('Message Design', {}, { timeout: 20_000 });
+    await waitFor(() => expect(lines().length).toBeGreaterThan(0));
+    offline = true;
+    fireEvent.changeText(field, 'Written in the tunnel');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    // out of the field at once, and in the room as waiting
+    expect(screen.getByLabelText('Message Design').props.value).toBe('');
+    const waiting = await screen.findByTestId('waiting-line');
+    expect(within(waiting).getByText('Written in the tunnel')).toBeTruthy();
+    await waitFor(() => expect(world.session.outbox.entries[0]?.triedAt).not.toBeNull());
+    expect(within(waiting).getByText('Waiting to send')).toBeTruthy();
+
+    offline = false;
+    world.session.outbox.wake();
+    await waitFor(() => expect(screen.queryByTestId('waiting-line')).toBeNull());
+    expect(lines().filter((l) => within(l).queryAllByText('Written in the tunnel').length > 0)).toHaveLength(
+      1,
+    );
+
+    fireEvent.changeText(screen.getByLabelText('Message Design'), 'y'.repeat(10_001));
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    const refused = await screen.findByText(
+      'Not sent. The body field must not be greater than 10000 characters.',
+    );
+    expect(refused).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByTestId('waiting-line')).toBeNull());
+    expect(world.session.outbox.entries).toEqual([]);
   });
 });

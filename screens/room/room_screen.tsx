@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactElement,
   type RefObject,
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +15,9 @@ import { router, Stack } from 'expo-router';
 import type { Api } from '../../core/api';
 import { itemId } from '../../core/chat_refs';
 import type { ItemRef, Message } from '../../core/models/chat';
+import type { Person } from '../../core/models/people';
+import { roomDraft } from '../../core/drafts';
+import type { Outbox } from '../../core/outbox';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { useScopeValue } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
@@ -22,10 +26,10 @@ import { IconButton } from '../../ui/icon_button';
 import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
-import { draftKey, draftOf, keepDraft } from './drafts';
 import { BottomUpList } from '../../ui/bottom_up_list';
 import type { BottomUpListHandle } from '../../ui/bottom_up_list_parts';
 import { LineRow } from './lines';
+import { isWaiting, useWaitingLines, WaitingLine, waitingEntries, type WaitingEntry } from './outbox_lines';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
@@ -37,10 +41,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   // page draws the lines again (`RoomLines`), not the bar, the composer or the frame around them.
   const record = useSyncExternalStore(room.subscribe, () => room.room);
   const people = useSyncExternalStore(room.subscribe, () => room.people);
-  // The reply target is part of the room's draft, kept while the app runs.
-  const draft = draftKey(session.me?.id ?? null, props.id);
-  const [reply, setReply] = useState<Message | null>(() => draftOf(draft).reply);
-  useEffect(() => keepDraft(draft, { reply }), [draft, reply]);
+  // The reply target is part of the room's draft, kept on the device.
+  const draft = roomDraft(props.id);
+  const [reply, setReply] = useState<Message | null>(() => session.drafts.of(draft).reply);
+  useEffect(() => session.drafts.keep(draft, { reply }), [session, draft, reply]);
   const list = useRef<BottomUpListHandle>(null);
   // The hint names the room as the location does.
   const named = useMemo(() => ({ id: props.id, name: props.name ?? '' }), [props.id, props.name]);
@@ -104,13 +108,7 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   }, [record, props.name, k, rename, invite]);
   const header = <Stack.Screen options={options} />;
   const onReplyCancel = useCallback(() => setReply(null), []);
-  const onSent = useCallback(
-    (m: Message) => {
-      room.add(m);
-      list.current?.toNewest();
-    },
-    [room],
-  );
+  const onSent = useCallback(() => list.current?.toNewest(), []);
 
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
@@ -123,6 +121,8 @@ export function RoomScreen(props: { id: string; name: string | null }) {
           list={list}
           api={api}
           me={session.me?.id ?? null}
+          person={session.me}
+          outbox={session.outbox}
           openItem={openItem}
           longPress={longPress}
           react={react}
@@ -148,14 +148,19 @@ const RoomLines = memo(function RoomLines(props: {
   list: RefObject<BottomUpListHandle | null>;
   api: Api;
   me: string | null;
+  person: Person | null;
+  outbox: Outbox;
   openItem: (ref: ItemRef) => void;
   longPress: (m: Message) => void;
   react: (m: Message, emoji: string) => void;
 }) {
-  const { room, api, me, openItem, longPress, react } = props;
+  const { room, api, me, openItem, longPress, react, outbox } = props;
   useSyncExternalStore(room.subscribe, () => room.version);
   const [cache] = useState(() => new EntryCache());
-  const entries = cache.of(room.messages);
+  const lines = cache.of(room.messages);
+  // the room's lines still in the outbox stand after its own, newest first as the list takes them
+  const waiting = waitingEntries(useWaitingLines(outbox, room.id), room.messages, props.person);
+  const entries: readonly Row[] = waiting.length === 0 ? lines : [...waiting, ...lines];
   // A row depends on its own line and on what changes how lines look (the people's
   // handles, the item references looked up so far), never on the room's every change:
   // a live line or an older page then builds only the rows that are new.
@@ -163,31 +168,67 @@ const RoomLines = memo(function RoomLines(props: {
   const known = room.known;
   const knownVersion = room.refs.version;
   const renderEntry = useCallback(
-    (item: Entry) => (
-      <LineRow
-        newDay={item.newDay}
-        message={item.message}
-        continued={item.continued}
-        handles={handles}
-        known={known}
-        // only a line that names items looks different once they are known
-        knownVersion={namesItems(item.message.body) ? knownVersion : 0}
-        api={api}
-        me={me}
-        onOpenItem={openItem}
-        onLongPress={longPress}
-        onReact={react}
-      />
-    ),
-    [handles, known, knownVersion, api, me, openItem, longPress, react],
+    (item: Row) =>
+      isWaiting(item) ? (
+        <WaitingLine
+          item={item}
+          outbox={outbox}
+          handles={handles}
+          known={known}
+          knownVersion={knownVersion}
+          api={api}
+          me={me}
+          onOpenItem={openItem}
+        />
+      ) : (
+        <LineRow
+          newDay={item.newDay}
+          message={item.message}
+          continued={item.continued}
+          handles={handles}
+          known={known}
+          // only a line that names items looks different once they are known
+          knownVersion={namesItems(item.message.body) ? knownVersion : 0}
+          api={api}
+          me={me}
+          onOpenItem={openItem}
+          onLongPress={longPress}
+          onReact={react}
+        />
+      ),
+    [handles, known, knownVersion, api, me, openItem, longPress, react, outbox],
   );
   const older = useCallback(() => void room.older(), [room]);
 
-  if (room.loading && room.messages.length === 0) return <Waiting />;
+  const list = (
+    <BottomUpList
+      ref={props.list}
+      data={entries}
+      renderItem={renderEntry}
+      keyExtractor={entryKey}
+      orderOf={entryOrder}
+      onOlder={older}
+      loadingOlder={room.loadingOlder}
+      accessibilityLabel="Lines"
+      olderLabel="Loading older lines"
+    />
+  );
+  // what waits to be sent stays in sight whatever became of the room's own lines
+  const withWaiting = (state: ReactElement) =>
+    waiting.length === 0 ? (
+      state
+    ) : (
+      <View style={styles.fill}>
+        <View style={styles.fill}>{state}</View>
+        <View style={styles.fill}>{list}</View>
+      </View>
+    );
+  if (room.loading && room.messages.length === 0) return withWaiting(<Waiting />);
   if (room.error && room.messages.length === 0)
-    return <Failed error={room.error.error} retry={() => void room.load()} />;
-  if (room.messages.length === 0)
+    return withWaiting(<Failed error={room.error.error} retry={() => void room.load()} />);
+  if (room.messages.length === 0 && waiting.length === 0)
     return <Empty headline="Nothing said here yet." hint="Say the first line." />;
+  if (room.messages.length === 0) return list;
   return (
     <BottomUpList
       ref={props.list}
@@ -203,8 +244,12 @@ const RoomLines = memo(function RoomLines(props: {
   );
 });
 
-const entryKey = (e: Entry) => e.message.id;
-const entryOrder = (e: Entry) => e.message.seq;
+/** A row of the room's list: one of its lines, or one still in the outbox. */
+type Row = Entry | WaitingEntry;
+const entryKey = (e: Row) => e.message.id;
+// a waiting line stands after every line of the room, in the order written
+const entryOrder = (e: Row) => (isWaiting(e) ? WAITING_ORDER + e.entry.at : e.message.seq);
+const WAITING_ORDER = 2 ** 52;
 
 /** The composer redraws for its own props, not for every line that comes in. */
 const QuietComposer = memo(Composer);

@@ -1,6 +1,7 @@
 // The chat's JSON interface. Every request names the signed-in user by token;
 // a room (or a line, or a file) the user is not in is answered 404, exactly
 // like one that does not exist, so nothing tells what other rooms there are.
+import { idempotencyKey, keepAnswer, keptAnswer, type Kept } from '../idempotency';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { memberIdsOf, requireMember, requireUser, userById, type User } from '../auth';
@@ -221,6 +222,10 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     const user = requireUser(db, req);
     const store = storeFor();
     const room = roomOf(store, user, req.params.id);
+    const key = idempotencyKey(req);
+    const route = `line:${room.id}`;
+    const early = keptAnswer(db, user.id, key, route);
+    if (early) return reply.code(early.status).send(early.body);
     let upload: Upload | null = null;
     let body: JsonObject;
     if (req.isMultipart()) {
@@ -245,7 +250,17 @@ export const chatRouter: ServiceModule = (app, ctx) => {
         .memberIds(room)
         .map((id) => userById(db, id))
         .filter((u): u is User => u !== null);
-      const { row, notices } = db.transaction(() => {
+      type Written =
+        | { kept: Kept }
+        | {
+            kept: null;
+            row: ReturnType<typeof store.addMessage>;
+            notices: ReturnType<typeof noticeMentions>;
+          };
+      const written = db.transaction((): Written => {
+        // Asked again while the upload was read: the first write stands.
+        const kept = keptAnswer(db, user.id, key, route);
+        if (kept) return { kept };
         const row = store.addMessage({ roomId: room.id, authorId: user.id, body: text, replyTo: replyId });
         store.addFiles(row.id, files);
         store.markRead(room.id, user.id, row.seq, row.created_at);
@@ -260,8 +275,14 @@ export const chatRouter: ServiceModule = (app, ctx) => {
           createdAt: row.created_at,
           people,
         });
-        return { row, notices };
+        keepAnswer(db, user.id, key, route, { status: 201, body: { data: store.messageJson(row, user.id) } });
+        return { kept: null, row, notices };
       })();
+      if (written.kept !== null) {
+        await upload?.discard();
+        return reply.code(written.kept.status).send(written.kept.body);
+      }
+      const { row, notices } = written;
       announce(store, room, row);
       for (const n of notices) hub.broadcast(`private-user.${n.userId}`, 'notice', n.notice);
       return reply.code(201).send({ data: store.messageJson(row, user.id) });

@@ -19,6 +19,7 @@ export async function upload(
   token: string,
   fields: Record<string, string>,
   files: readonly FilePart[],
+  headers: Record<string, string> = {},
 ): Promise<Answer> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -31,7 +32,7 @@ export async function upload(
   }
   const res = await fetch(svc.url + path, {
     method: 'POST',
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, ...headers },
     body: form,
   });
   const bytes = Buffer.from(await res.arrayBuffer());

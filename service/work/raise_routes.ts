@@ -1,5 +1,6 @@
 // Raising items and attaching proofs: a project's modules, a new item, a proof
 // photo, and the files of proofs and comments.
+import { idempotencyKey, keepAnswer, keptAnswer, type Kept } from '../idempotency';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { isMember, memberIdsOf, requireUser } from '../auth';
@@ -167,8 +168,13 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
   app.post<{ Params: { id: string } }>('/api/v1/items/:id/proofs', async (req, reply) => {
     const user = requireUser(db, req);
     const item = itemOf(db, user, req.params.id);
+    const key = idempotencyKey(req);
+    const route = `proof:${item.id}`;
+    const early = keptAnswer(db, user.id, key, route);
+    if (early) return reply.code(early.status).send(early.body);
     if (!req.isMultipart()) throw invalid({ files: ['Send the photo as a multipart form.'] });
     const upload = await readUpload(req, uploadsDir, UPLOAD_LIMITS);
+    let kept: Kept | null = null;
     try {
       const note = (upload.fields.get('note') ?? '').trim();
       if (note.length > MAX_NOTE)
@@ -177,17 +183,28 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
       if (!photo || more.length > 0) throw invalid({ files: ['Attach one photo.'] });
       if (!PICTURE_TYPES.has(photo.mime)) throw invalid({ files: ['A proof photo must be a picture.'] });
       const now = isoNow();
-      db.transaction(() => {
+      kept = db.transaction((): Kept | null => {
+        // Asked again while the photo was read: the first write stands.
+        const again = keptAnswer(db, user.id, key, route);
+        if (again) return again;
         const { lastInsertRowid } = db
           .prepare('INSERT INTO proofs (item_id, by_id, note, created_at) VALUES (?, ?, ?, ?)')
           .run(item.id, user.id, isBlank(note) ? null : note, now);
         addWorkFiles(db, item.id, { proofId: Number(lastInsertRowid) }, [photo], now);
         db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, item.id);
         recordActivity(db, user.id, item, { kind: 'proved' }, now);
+        const row = itemRow(db, item.id);
+        if (!row) throw notFound();
+        keepAnswer(db, user.id, key, route, { status: 201, body: { data: itemDetailJson(db, row) } });
+        return null;
       })();
     } catch (err) {
       await upload.discard();
       throw err;
+    }
+    if (kept) {
+      await upload.discard();
+      return reply.code(kept.status).send(kept.body);
     }
     const row = itemRow(db, item.id);
     if (!row) throw notFound();

@@ -1,6 +1,7 @@
 // The work area's JSON interface. Every route needs a signed-in user, and every
 // project, item or criterion of a project the user is not on answers exactly
 // like one that does not exist (404).
+import { idempotencyKey, keepAnswer, keptAnswer } from '../idempotency';
 import { isMember, projectIdsOf, requireUser, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
@@ -215,10 +216,14 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
   app.post<{ Params: { id: string } }>('/api/v1/items/:id/comments', async (req, reply) => {
     const user = requireUser(db, req);
     const item = itemOf(db, user, req.params.id);
+    const key = idempotencyKey(req);
+    const route = `comment:${item.id}`;
     const fields = new Fields(bodyObject(req.body));
     const body = fields.text('body', { trim: true, max: MAX_COMMENT });
     fields.done();
     const now = isoNow();
+    const kept = keptAnswer(db, user.id, key, route);
+    if (kept) return reply.code(kept.status).send(kept.body);
     const comment = db.transaction((): CommentJson | undefined => {
       const { lastInsertRowid } = db
         .prepare(
@@ -227,7 +232,9 @@ export const workRoutes: ServiceModule = async (app, ctx: ServiceContext) => {
         .run(item.id, user.id, body, now);
       db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, item.id);
       recordActivity(db, user.id, item, { kind: 'commented' }, now);
-      return commentsJson(db, item.id, Number(lastInsertRowid))[0];
+      const written = commentsJson(db, item.id, Number(lastInsertRowid))[0];
+      if (written) keepAnswer(db, user.id, key, route, { status: 201, body: { data: written } });
+      return written;
     })();
     if (!comment) throw new Error('comment vanished after insert');
     return reply.code(201).send({ data: comment });

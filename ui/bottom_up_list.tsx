@@ -1,7 +1,13 @@
-import { useCallback, useImperativeHandle, useRef } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { OlderSpinner, type BottomUpListProps } from './bottom_up_list_parts';
+import {
+  OlderSpinner,
+  placeAt,
+  samePlace,
+  type BottomUpListProps,
+  type ListPlace,
+} from './bottom_up_list_parts';
 
 /**
  * How far ahead of the oldest item the older page is asked for, in screens of the list: a
@@ -9,15 +15,68 @@ import { OlderSpinner, type BottomUpListProps } from './bottom_up_list_parts';
  */
 const OLDER_AHEAD = 1.5;
 
+/** How many times a scroll to an item not yet measured is tried again, each nearer. */
+const TRIES = 8;
+
 /** Newest at the bottom: a virtualised list that runs from the bottom up. */
 export function BottomUpList<T>(props: BottomUpListProps<T>) {
-  const { data, renderItem, keyExtractor, onOlder, loadingOlder, ref } = props;
+  const { data, renderItem, keyExtractor, onOlder, loadingOlder, ref, onPlace } = props;
   const list = useRef<FlatList<T>>(null);
-  // The list runs bottom-up: its start is the newest item.
+  // The list runs bottom-up: offset 0 is the newest item.
+  const scroll = useRef({ offset: 0, height: 0 });
+  const told = useRef<ListPlace>(placeAt(0, 0));
+  const keys = useRef({ data, keyExtractor });
+  keys.current = { data, keyExtractor };
+  // the item asked for, while it is not among the data or not yet reached
+  const wanted = useRef<{ key: string; tries: number } | null>(null);
+
+  const reach = useCallback(() => {
+    const w = wanted.current;
+    if (w === null) return;
+    const { data: items, keyExtractor: keyOf } = keys.current;
+    const index = items.findIndex((item) => keyOf(item) === w.key);
+    if (index < 0) return;
+    wanted.current = null;
+    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }, []);
   useImperativeHandle(
     ref,
-    () => ({ toNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }) }),
-    [],
+    () => ({
+      toNewest: () => {
+        const { offset, height } = scroll.current;
+        list.current?.scrollToOffset({ offset: 0, animated: offset <= height });
+      },
+      toItem: (key) => {
+        wanted.current = { key, tries: 0 };
+        reach();
+      },
+    }),
+    [reach],
+  );
+  useEffect(reach, [data, reach]);
+  // An item beyond the rows measured so far: scrolled to where it is guessed to be, which
+  // measures the rows there, and tried again.
+  const failed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      const key = keys.current.data[info.index];
+      const tries = (wanted.current?.tries ?? 0) + 1;
+      if (key === undefined || tries > TRIES) return;
+      wanted.current = { key: keys.current.keyExtractor(key), tries };
+      requestAnimationFrame(reach);
+    },
+    [reach],
+  );
+  const scrolled = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      scroll.current = { offset: contentOffset.y, height: layoutMeasurement.height };
+      const now = placeAt(contentOffset.y, layoutMeasurement.height);
+      if (samePlace(now, told.current)) return;
+      told.current = now;
+      onPlace?.(now);
+    },
+    [onPlace],
   );
   const render = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   return (
@@ -29,6 +88,9 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
       renderItem={render}
       onEndReached={onOlder}
       onEndReachedThreshold={OLDER_AHEAD}
+      onScroll={scrolled}
+      scrollEventThrottle={100}
+      onScrollToIndexFailed={failed}
       ListFooterComponent={loadingOlder ? <OlderSpinner label={props.olderLabel} /> : null}
       contentContainerStyle={styles.list}
       initialNumToRender={20}

@@ -11,7 +11,13 @@ import {
 } from 'react';
 
 import { BLOCK, GROUP, blocksOf, groupsOf, nextBatch, sameItems, type Run } from './bottom_up_blocks';
-import { OlderSpinner, type BottomUpListProps } from './bottom_up_list_parts';
+import {
+  AT_NEWEST,
+  OlderSpinner,
+  samePlace,
+  type BottomUpListProps,
+  type ListPlace,
+} from './bottom_up_list_parts';
 
 // In the browser the items sit in a plain scrolling box anchored at its bottom: the browser
 // scrolls it by itself (no script per wheel or touch event) and, because the scroll offset
@@ -37,17 +43,55 @@ const REACH = 0.5;
 
 /** Newest at the bottom, older pages asked for on the way up. */
 export function BottomUpList<T>(props: BottomUpListProps<T>) {
-  const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref } = props;
+  const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref, onPlace } = props;
   const box = useRef<HTMLDivElement>(null);
+  // the item asked for by `toItem`, until it is drawn and placed
+  const [target, setTarget] = useState<{ readonly key: string } | null>(null);
   useImperativeHandle(
     ref,
-    () => ({ toNewest: () => box.current?.scrollTo({ top: 0, behavior: 'smooth' }) }),
+    () => ({
+      toNewest: () => {
+        const root = box.current;
+        if (root) toEnd(root);
+      },
+      toItem: (key) => setTarget({ key }),
+    }),
     [],
   );
 
   // The oldest item drawn so far; the items older than it are loaded but not yet drawn.
   const [oldestDrawn, setOldestDrawn] = useState<string | null>(null);
   const drawn = drawnCount(data, oldestDrawn, keyExtractor);
+  // The item asked for is drawn first (with a screen of rows above it), then placed; the
+  // rows near it are laid out only once they come near, so it is placed again after.
+  useLayoutEffect(() => {
+    const root = box.current;
+    if (target === null || root === null) return;
+    const index = data.findIndex((item) => keyExtractor(item) === target.key);
+    if (index < 0) return; // not loaded yet
+    if (index >= drawn) {
+      const oldest = data[Math.min(data.length - 1, index + FIRST)];
+      if (oldest !== undefined) setOldestDrawn(keyExtractor(oldest));
+      return;
+    }
+    setTarget(null);
+    // Rows out of sight stand at a guessed size until laid out, a frame or two after they
+    // come near: the item is placed again each frame for a while, unless the user scrolls.
+    let frames = SETTLE_FRAMES;
+    const stop = () => {
+      frames = 0;
+    };
+    const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const e of inputs) root.addEventListener(e, stop, { once: true, passive: true });
+    const again = () => {
+      if (frames <= 0) return;
+      frames -= 1;
+      centre(root, target.key);
+      if (frames > 0) requestAnimationFrame(again);
+      else for (const e of inputs) root.removeEventListener(e, stop);
+    };
+    again();
+  }, [target, data, drawn, keyExtractor]);
   const complete = drawn === data.length;
   // How many rows the next frame adds, from what the last ones cost as measured here.
   const batch = useRef(FIRST);
@@ -153,6 +197,39 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     asked.current = { loading: loadingOlder, oldest: oldestLoaded };
   }, [loadingOlder, oldestLoaded]);
 
+  // Where the user stands, from an element at the newest end: the browser tells when it
+  // comes within a screen of sight, and when it is in sight.
+  const end = useRef<HTMLDivElement>(null);
+  const placeTo = useRef(onPlace);
+  useLayoutEffect(() => {
+    placeTo.current = onPlace;
+  }, [onPlace]);
+  useEffect(() => {
+    const root = box.current;
+    const mark = end.current;
+    if (!root || !mark || typeof IntersectionObserver === 'undefined') return undefined;
+    let place: ListPlace = { away: false, atNewest: true };
+    const tell = (next: ListPlace) => {
+      if (samePlace(next, place)) return;
+      place = next;
+      placeTo.current?.(next);
+    };
+    const near = new IntersectionObserver(
+      (seen) => tell({ ...place, away: seen[seen.length - 1]?.isIntersecting !== true }),
+      { root, rootMargin: '0px 0px 100% 0px' },
+    );
+    const at = new IntersectionObserver(
+      (seen) => tell({ ...place, atNewest: seen[seen.length - 1]?.isIntersecting === true }),
+      { root, rootMargin: `0px 0px ${AT_NEWEST}px 0px` },
+    );
+    near.observe(mark);
+    at.observe(mark);
+    return () => {
+      near.disconnect();
+      at.disconnect();
+    };
+  }, []);
+
   const groups = groupsOf(blocksOf(data, drawn, orderOf, keyExtractor));
   return (
     // a plain element, not a View: the list draws again at every new item, and a View
@@ -164,6 +241,7 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
         {groups.map((g) => (
           <Group key={g.key} blocks={g.items} render={renderItem} keyOf={keyExtractor} />
         ))}
+        <div ref={end} style={END} />
       </div>
     </div>
   );
@@ -209,7 +287,7 @@ const Block = memo(
     return (
       <div data-bul-block="">
         {props.items.map((item) => (
-          <Row key={props.keyOf(item)} item={item} render={props.render} />
+          <Row key={props.keyOf(item)} id={props.keyOf(item)} item={item} render={props.render} />
         ))}
       </div>
     );
@@ -217,9 +295,54 @@ const Block = memo(
   (a, b) => a.render === b.render && a.keyOf === b.keyOf && sameItems(a.items, b.items),
 ) as <T>(props: Drawing<T> & { items: readonly T[] }) => ReactElement;
 
-const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactElement }) {
-  return props.render(props.item);
-}) as <T>(props: { item: T; render: (item: T) => ReactElement }) => ReactElement;
+// A box of no layout of its own around the row: it names the row for `toItem`.
+const Row = memo(function Row<T>(props: { id: string; item: T; render: (item: T) => ReactElement }) {
+  return (
+    <div data-bul-key={props.id} style={CONTENTS}>
+      {props.render(props.item)}
+    </div>
+  );
+}) as <T>(props: { id: string; item: T; render: (item: T) => ReactElement }) => ReactElement;
+
+/**
+ * Scrolls to the newest end and stays there: at once from more than a screen away (a smooth
+ * scroll through rows not yet laid out ends short of it), and, either way, once more after
+ * the rows on the way have been laid out.
+ */
+function toEnd(root: HTMLDivElement): void {
+  const far = Math.abs(root.scrollTop) > root.clientHeight;
+  root.scrollTo({ top: 0, behavior: far ? 'instant' : 'smooth' });
+  const pin = () => {
+    if (root.scrollTop !== 0) root.scrollTo({ top: 0, behavior: 'instant' });
+  };
+  if (far) {
+    let frames = 2;
+    const again = () => {
+      pin();
+      if (--frames > 0) requestAnimationFrame(again);
+    };
+    requestAnimationFrame(again);
+  } else {
+    root.addEventListener('scrollend', pin, { once: true });
+  }
+}
+
+/** The most frames an item asked for is placed again in while the rows around it settle. */
+const SETTLE_FRAMES = 30;
+
+/** Places the row of `key` in the middle of the box, or its top at the box's top when it is taller. */
+function centre(root: HTMLDivElement, key: string): void {
+  const row = root.querySelector(`[data-bul-key="${CSS.escape(key)}"]`);
+  const first = row?.firstElementChild;
+  const last = row?.lastElementChild;
+  if (!first || !last) return;
+  const top = first.getBoundingClientRect().top;
+  const bottom = last.getBoundingClientRect().bottom;
+  const view = root.getBoundingClientRect();
+  const delta =
+    bottom - top > view.height ? top - view.top : (top + bottom) / 2 - (view.top + view.height / 2);
+  if (Math.abs(delta) >= 1) root.scrollBy({ top: delta, behavior: 'instant' });
+}
 
 // What a View with flex 1 is, scrolling by itself from the bottom.
 const SCROLLER =
@@ -238,4 +361,6 @@ if (typeof document !== 'undefined') {
   document.head.appendChild(sheet);
 }
 
+const CONTENTS: CSSProperties = { display: 'contents' };
+const END: CSSProperties = { height: 1, flexShrink: 0 };
 const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0, padding: '8px 0' };

@@ -7,8 +7,24 @@ import { useK } from './theme';
 
 /** What a screen asks of its bottom-up list. */
 export interface BottomUpListHandle {
-  /** Scrolls to the newest item. */
+  /**
+   * Scrolls to the newest item and ends there: smoothly from near, at once from more than a
+   * screen away (a long smooth scroll through rows not yet laid out stops short of the end).
+   */
   toNewest(): void;
+  /**
+   * Brings the item of `key` into view, centred where it can be; when it is not among the
+   * data yet, as soon as it is.
+   */
+  toItem(key: string): void;
+}
+
+/** Where the list stands, as far as a screen cares: told when either changes. */
+export interface ListPlace {
+  /** More than a screen away from the newest item. */
+  readonly away: boolean;
+  /** At the newest item (the newest end in view). */
+  readonly atNewest: boolean;
 }
 
 /** A list whose newest item stands at the bottom, with older pages asked for on the way up. */
@@ -31,7 +47,19 @@ export interface BottomUpListProps<T> {
   readonly accessibilityLabel: string;
   readonly olderLabel: string;
   readonly ref?: Ref<BottomUpListHandle>;
+  /** Told when the user moves away from the newest item and back (see `ListPlace`). */
+  readonly onPlace?: (place: ListPlace) => void;
 }
+
+/** The place told when `offset` px from the newest end of a list `height` px high. */
+export function placeAt(offset: number, height: number): ListPlace {
+  return { away: height > 0 && offset > height, atNewest: offset <= AT_NEWEST };
+}
+
+/** How near the newest end still counts as at it: a row's last few pixels out of sight do not matter. */
+export const AT_NEWEST = 24;
+
+export const samePlace = (a: ListPlace, b: ListPlace) => a.away === b.away && a.atNewest === b.atNewest;
 
 /** Stands above the oldest item while the page before it is on its way. */
 export function OlderSpinner(props: { label: string }) {

@@ -1,5 +1,15 @@
-import { Fragment, memo, useState, type ReactNode } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Fragment, memo, useEffect, useState, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
 
@@ -46,6 +56,8 @@ export interface LineProps {
   onOpenItem(ref: ItemRef): void;
   onLongPress(message: Message): void;
   onReact(message: Message, emoji: string): void;
+  /** The line a link pointed at: drawn on a fill that fades. */
+  readonly glow?: boolean;
 }
 
 const LINE_ACTIONS = [{ name: 'longpress', label: 'Line actions' }];
@@ -73,6 +85,7 @@ export const Line = memo(function Line(props: LineProps) {
       testID="line"
       style={continued ? styles.continued : styles.line}
     >
+      {props.glow ? <Glow /> : null}
       {continued ? null : <Avatar person={message.author} size={FACE} decorative style={styles.face} />}
       {continued ? null : (
         <View style={styles.header}>
@@ -110,6 +123,38 @@ export const Line = memo(function Line(props: LineProps) {
     </Pressable>
   );
 });
+
+/** How long the fill behind a line a link pointed at takes to fade. */
+export const GLOW_MS = 2000;
+
+/** The fill behind a line a link pointed at, fading out; it stays, unseen, until the room is left. */
+function Glow() {
+  const k = useK();
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const run = Animated.timing(fade, {
+      toValue: 0,
+      duration: GLOW_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [fade]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="line-glow"
+      style={[StyleSheet.absoluteFill, { backgroundColor: k.accentSoft, opacity: fade }]}
+    />
+  );
+}
+
+/** Tells a screen reader on Android of the line a link has brought into view. */
+export function announceLine(message: Message): void {
+  if (Platform.OS !== 'android') return;
+  const said = message.body !== '' ? message.body : message.files.map((f) => f.original_name).join(', ');
+  AccessibilityInfo.announceForAccessibility(`${message.author.name}: ${said}`);
+}
 
 function LineText(props: LineProps & { c: LineColours }) {
   const { message, c } = props;

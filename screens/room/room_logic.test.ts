@@ -325,6 +325,24 @@ describe('the room over the service', () => {
     realtime.disconnect();
   });
 
+  it('seeks a line a link points at page by page, and says when the room no longer has it', async () => {
+    const { room, realtime, http } = await anaIn('1');
+    const first = service.ctx.db
+      .prepare<[], { id: number }>('SELECT id FROM chat_messages WHERE room_id = 1 ORDER BY seq LIMIT 1')
+      .get();
+    void room.start();
+    // a page asked for by a scroll meanwhile is not asked for twice
+    const [found] = await Promise.all([room.seek(String(first?.id)), room.older()]);
+    expect(found).toBe(true);
+    expect(room.messages[0]?.id).toBe(String(first?.id));
+    expect(olderCalls(http.calls)).toHaveLength(6);
+    await expect(room.seek(room.messages.at(-1)?.id ?? '')).resolves.toBe(true);
+    await expect(room.seek('999999')).resolves.toBe(false);
+    expect(olderCalls(http.calls)).toHaveLength(6);
+    room.dispose();
+    realtime.disconnect();
+  });
+
   it('drops a failed older page silently and lets the next scroll try again', async () => {
     const { room, realtime, http } = await anaIn('1');
     await room.start();

@@ -17,19 +17,21 @@ import type { ItemRef, Message } from '../../core/models/chat';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { useScopeValue } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
-import { small, title, useK, withSize } from '../../ui/theme';
+import { label, small, title, useK, withSize, withWeight } from '../../ui/theme';
 import { IconButton } from '../../ui/icon_button';
+import { toast } from '../../ui/message_bar';
 import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
 import { draftKey, draftOf, keepDraft } from './drafts';
 import { BottomUpList } from '../../ui/bottom_up_list';
-import type { BottomUpListHandle } from '../../ui/bottom_up_list_parts';
-import { LineRow } from './lines';
+import type { BottomUpListHandle, ListPlace } from '../../ui/bottom_up_list_parts';
+import { announceLine, LineRow } from './lines';
+import { NewLines, newLinesText } from './new_lines_logic';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
-export function RoomScreen(props: { id: string; name: string | null }) {
+export function RoomScreen(props: { id: string; name: string | null; line?: string | null }) {
   const { session, realtime, api } = useScopeValue();
   const k = useK();
   const [room] = useState(() => new RoomController(props.id, session, realtime));
@@ -49,6 +51,34 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     void room.start();
     return () => room.dispose();
   }, [room]);
+
+  // The word of new lines while the user reads back.
+  const [fresh] = useState(() => new NewLines(session.me?.id ?? null));
+  useEffect(() => room.subscribe(() => fresh.seen(room.messages)), [room, fresh]);
+  const onPlace = useCallback((p: ListPlace) => fresh.place(p.away, p.atNewest), [fresh]);
+  const toNewest = useCallback(() => {
+    fresh.clear();
+    list.current?.toNewest();
+  }, [fresh]);
+
+  // A link to one line: older pages until it is loaded, then it is brought into view and
+  // lit; a line the room no longer has leaves the room at its newest line.
+  const [glow, setGlow] = useState<string | null>(null);
+  const line = props.line ?? null;
+  useEffect(() => {
+    if (line === null) return;
+    void room.seek(line).then((found) => {
+      if (room.gone) return;
+      const m = found ? room.messages.find((x) => x.id === line) : undefined;
+      if (m === undefined) {
+        toast('That line is no longer in the room.');
+        return;
+      }
+      setGlow(line);
+      list.current?.toItem(line);
+      announceLine(m);
+    });
+  }, [room, line]);
 
   const shown = useCallback(() => !room.gone, [room]);
   const openItem = useCallback(
@@ -107,9 +137,9 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   const onSent = useCallback(
     (m: Message) => {
       room.add(m);
-      list.current?.toNewest();
+      toNewest();
     },
-    [room],
+    [room, toNewest],
   );
 
   return (
@@ -126,7 +156,10 @@ export function RoomScreen(props: { id: string; name: string | null }) {
           openItem={openItem}
           longPress={longPress}
           react={react}
+          glow={glow}
+          onPlace={onPlace}
         />
+        <NewLinesPill word={fresh} onPress={toNewest} />
         <FreshnessBar />
       </View>
       <QuietComposer
@@ -151,8 +184,10 @@ const RoomLines = memo(function RoomLines(props: {
   openItem: (ref: ItemRef) => void;
   longPress: (m: Message) => void;
   react: (m: Message, emoji: string) => void;
+  glow: string | null;
+  onPlace: (place: ListPlace) => void;
 }) {
-  const { room, api, me, openItem, longPress, react } = props;
+  const { room, api, me, openItem, longPress, react, glow } = props;
   useSyncExternalStore(room.subscribe, () => room.version);
   const [cache] = useState(() => new EntryCache());
   const entries = cache.of(room.messages);
@@ -177,9 +212,10 @@ const RoomLines = memo(function RoomLines(props: {
         onOpenItem={openItem}
         onLongPress={longPress}
         onReact={react}
+        glow={item.message.id === glow}
       />
     ),
-    [handles, known, knownVersion, api, me, openItem, longPress, react],
+    [handles, known, knownVersion, api, me, openItem, longPress, react, glow],
   );
   const older = useCallback(() => void room.older(), [room]);
 
@@ -197,11 +233,31 @@ const RoomLines = memo(function RoomLines(props: {
       orderOf={entryOrder}
       onOlder={older}
       loadingOlder={room.loadingOlder}
+      onPlace={props.onPlace}
       accessibilityLabel="Lines"
       olderLabel="Loading older lines"
     />
   );
 });
+
+/** Over the bottom of the lines while new ones came in out of sight: a tap goes to the newest. */
+function NewLinesPill(props: { word: NewLines; onPress: () => void }) {
+  const k = useK();
+  const n = useSyncExternalStore(props.word.subscribe, () => props.word.count);
+  if (n === 0) return null;
+  return (
+    <View style={styles.pillRow} pointerEvents="box-none">
+      <Pressable
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityHint="Goes to the newest line"
+        style={[styles.pill, { backgroundColor: k.accent }]}
+      >
+        <Text style={[PILL, { color: k.onAccent }]}>{newLinesText(n)}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 const entryKey = (e: Entry) => e.message.id;
 const entryOrder = (e: Entry) => e.message.seq;
@@ -213,6 +269,7 @@ const _names = new RegExp(itemId.source);
 const namesItems = (body: string): boolean => _names.test(body);
 
 const TITLE = withSize(title, 16);
+const PILL = withWeight(label, 600);
 const SUBTITLE = withSize(small, 12);
 
 const styles = StyleSheet.create({
@@ -221,4 +278,12 @@ const styles = StyleSheet.create({
   title: { alignItems: 'center', maxWidth: 240 },
   buttons: { flexDirection: 'row' },
   bar: { padding: 8 },
+  pillRow: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center', zIndex: 1 },
+  pill: {
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
 });

@@ -35,6 +35,7 @@ async function speaker(email: string): Promise<(room: number, body: string) => P
 
 /** Whether the element lies wholly within the box of the room's lines (not under the composer). */
 async function inList(page: Page, l: Locator): Promise<boolean> {
+  if ((await l.count()) !== 1) return false;
   const box = await l.boundingBox();
   const list = await visible(page.getByLabel('Lines')).boundingBox();
   return (
@@ -77,5 +78,64 @@ describe('a link to a line', () => {
     const page = await anaAt('/rooms/2?project=1&line=987654');
     await visible(page.getByText('That line is no longer in the room.')).waitFor();
     await until('the newest line in view', () => inList(page, lineOf(page, 'Filler line 150')));
+  });
+});
+
+/** Scrolls the room's lines up by `px` with the mouse wheel, as a person would. */
+async function wheelUp(page: Page, px: number): Promise<void> {
+  const box = await visible(page.getByLabel('Lines')).boundingBox();
+  if (!box) throw new Error('no list of lines');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let left = px; left > 0; left -= 700) await page.mouse.wheel(0, -Math.min(700, left));
+}
+
+describe('reading back', () => {
+  it('says how many lines came in while away; a tap brings the newest into view', async () => {
+    const chloe = await speaker('chloe@tamso.test');
+    for (let i = 1; i <= 120; i += 1) await chloe(4, `Backlog line ${i}`);
+    const page = await anaAt('/rooms/4?name=Chlo%C3%A9%20Martin');
+    const newest = lineOf(page, 'Backlog line 120');
+    await until('the newest line in view', () => inList(page, newest));
+    // at the newest line a new one stays in view and no word is said of it
+    await chloe(4, 'Seen as it comes');
+    await until('the new line in view', () => inList(page, lineOf(page, 'Seen as it comes')));
+    await wheelUp(page, 2800);
+    await until('scrolling up', async () => !(await inList(page, lineOf(page, 'Seen as it comes'))));
+    await chloe(4, 'Said while Ana reads back');
+    await chloe(4, 'And one more');
+    const pill = visible(page.getByRole('button', { name: '2 new lines' }));
+    await pill.waitFor();
+    expect(await inList(page, lineOf(page, 'And one more'))).toBe(false);
+    await pill.click();
+    await until('the newest line in view', () => inList(page, lineOf(page, 'And one more')));
+    await pill.waitFor({ state: 'detached' });
+  });
+});
+
+describe('sending', () => {
+  it('from the top of a long room ends with the sent line in view above the composer', async () => {
+    const page = await anaAt('/rooms/1?name=General');
+    const list = visible(page.getByLabel('Lines'));
+    await list.waitFor();
+    // to the top, page after page, until the room has no older lines to give
+    let height = 0;
+    await until(
+      'the top of the room',
+      async () => {
+        await wheelUp(page, 7000);
+        const now = await list.evaluate((e) => e.scrollHeight);
+        const atTop = await list.evaluate(
+          (e) => Math.abs(e.scrollTop) + e.clientHeight >= e.scrollHeight - 1,
+        );
+        const settled = atTop && now === height;
+        height = now;
+        return settled && (await page.getByLabel('Loading older lines').count()) === 0;
+      },
+      120_000,
+    );
+    await visible(page.getByLabel('Message General')).fill('Sent from the very top');
+    await visible(page.getByRole('button', { name: 'Send' })).click();
+    const sent = lineOf(page, 'Sent from the very top');
+    await until('the sent line in view above the composer', () => inList(page, sent));
   });
 });

@@ -139,3 +139,52 @@ describe('sending', () => {
     await until('the sent line in view above the composer', () => inList(page, sent));
   });
 });
+
+describe('the first unread line', () => {
+  /** Where the element stands in the list of lines, from its top (0) to its bottom (1). */
+  async function heightIn(page: Page, l: Locator): Promise<number> {
+    const box = await l.boundingBox();
+    const list = await visible(page.getByLabel('Lines')).boundingBox();
+    if (!box || !list) throw new Error('not drawn');
+    return (box.y - list.y) / list.height;
+  }
+
+  it('opens a room with many unread lines at the "New" divider, near the top', async () => {
+    const ben = await speaker('ben@tamso.test');
+    for (let i = 1; i <= 80; i += 1) await ben(3, `Unread line ${i}`);
+    const { page } = await world.phone();
+    await signIn(page, 'ana@tamso.test');
+    await page.waitForURL('**/chat');
+    await visible(page.getByRole('button', { name: /^Ben Okafor/ })).click();
+    await page.waitForURL(/\/rooms\/3\?name=Ben%20Okafor&unread=\d+$/);
+    const divider = visible(page.getByTestId('new-divider'));
+    await until('the divider near the top of the lines', async () => {
+      if ((await divider.count()) !== 1) return false;
+      const at = await heightIn(page, divider);
+      return at >= 0 && at < 0.25;
+    });
+    expect(await inList(page, lineOf(page, 'Unread line 80'))).toBe(false);
+  });
+
+  it('opens a room with two unread lines at the newest line, the divider above them', async () => {
+    const dev = await speaker('dev@tamso.test');
+    const { page } = await world.phone();
+    await signIn(page, 'ana@tamso.test');
+    await page.waitForURL('**/chat');
+    // read up to now
+    const read = page.waitForResponse((r) => /\/chat\/rooms\/2\/read$/.test(r.url()) && r.ok());
+    await page.goto('/rooms/2?name=Design%20%26%20QA');
+    await read;
+    await dev(2, 'First of two new');
+    await dev(2, 'Second of two new');
+    await page.goto('/chat');
+    await visible(page.getByRole('button', { name: /^Design & QA/ })).click();
+    await page.waitForURL(/\/rooms\/2\?name=Design%20%26%20QA&unread=2$/);
+    const second = lineOf(page, 'Second of two new');
+    await until('the newest line in view', () => inList(page, second));
+    const divider = visible(page.getByTestId('new-divider'));
+    await until('the divider in view', () => inList(page, divider));
+    const first = lineOf(page, 'First of two new');
+    expect(await heightIn(page, divider)).toBeLessThan(await heightIn(page, first));
+  });
+});

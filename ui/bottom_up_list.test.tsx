@@ -62,6 +62,9 @@ describe('the bottom-up list on Android', () => {
     expect(toIndex).not.toHaveBeenCalled();
     rerender(items(1, 100));
     expect(toIndex).toHaveBeenCalledWith({ index: 90, viewPosition: 0.5, animated: false });
+    // at the top of the screen: the far end of the inverted list's own frame
+    act(() => ref.current?.toItem('k30', 'top'));
+    expect(toIndex).toHaveBeenLastCalledWith({ index: 70, viewPosition: 1, animated: false });
   });
 
   it('scrolls near an item not measured yet by the rows measured so far, and tries again', () => {

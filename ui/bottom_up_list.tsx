@@ -6,6 +6,7 @@ import {
   placeAt,
   samePlace,
   type BottomUpListProps,
+  type ItemPlace,
   type ListPlace,
 } from './bottom_up_list_parts';
 
@@ -28,7 +29,7 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
   const keys = useRef({ data, keyExtractor });
   keys.current = { data, keyExtractor };
   // the item asked for, while it is not among the data or not yet reached
-  const wanted = useRef<{ key: string; tries: number } | null>(null);
+  const wanted = useRef<{ key: string; at: ItemPlace; tries: number } | null>(null);
 
   const reach = useCallback(() => {
     const w = wanted.current;
@@ -37,7 +38,8 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     const index = items.findIndex((item) => keyOf(item) === w.key);
     if (index < 0) return;
     wanted.current = null;
-    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    // inverted: the far end of the list's own frame is the top of the screen
+    list.current?.scrollToIndex({ index, viewPosition: w.at === 'top' ? 1 : 0.5, animated: false });
   }, []);
   useImperativeHandle(
     ref,
@@ -46,8 +48,8 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
         const { offset, height } = scroll.current;
         list.current?.scrollToOffset({ offset: 0, animated: offset <= height });
       },
-      toItem: (key) => {
-        wanted.current = { key, tries: 0 };
+      toItem: (key, at = 'centre') => {
+        wanted.current = { key, at, tries: 0 };
         reach();
       },
     }),
@@ -59,10 +61,10 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
   const failed = useCallback(
     (info: { index: number; averageItemLength: number }) => {
       list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-      const key = keys.current.data[info.index];
+      const item = keys.current.data[info.index];
       const tries = (wanted.current?.tries ?? 0) + 1;
-      if (key === undefined || tries > TRIES) return;
-      wanted.current = { key: keys.current.keyExtractor(key), tries };
+      if (item === undefined || tries > TRIES) return;
+      wanted.current = { key: keys.current.keyExtractor(item), at: wanted.current?.at ?? 'centre', tries };
       requestAnimationFrame(reach);
     },
     [reach],

@@ -16,6 +16,7 @@ import {
   OlderSpinner,
   samePlace,
   type BottomUpListProps,
+  type ItemPlace,
   type ListPlace,
 } from './bottom_up_list_parts';
 
@@ -46,7 +47,7 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
   const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref, onPlace } = props;
   const box = useRef<HTMLDivElement>(null);
   // the item asked for by `toItem`, until it is drawn and placed
-  const [target, setTarget] = useState<{ readonly key: string } | null>(null);
+  const [target, setTarget] = useState<{ readonly key: string; readonly at: ItemPlace } | null>(null);
   useImperativeHandle(
     ref,
     () => ({
@@ -54,7 +55,7 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
         const root = box.current;
         if (root) toEnd(root);
       },
-      toItem: (key) => setTarget({ key }),
+      toItem: (key, at = 'centre') => setTarget({ key, at }),
     }),
     [],
   );
@@ -86,7 +87,7 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     const again = () => {
       if (frames <= 0) return;
       frames -= 1;
-      centre(root, target.key);
+      place(root, target.key, target.at);
       if (frames > 0) requestAnimationFrame(again);
       else for (const e of inputs) root.removeEventListener(e, stop);
     };
@@ -329,9 +330,15 @@ function toEnd(root: HTMLDivElement): void {
 
 /** The most frames an item asked for is placed again in while the rows around it settle. */
 const SETTLE_FRAMES = 30;
+/** Room left above a row placed at the top: the line before it shows it is not the first. */
+const TOP_GAP = 24;
 
-/** Places the row of `key` in the middle of the box, or its top at the box's top when it is taller. */
-function centre(root: HTMLDivElement, key: string): void {
+/**
+ * Places the row of `key` in the middle of the box (its top at the box's top when it is
+ * taller), or its top a little below the box's top. The browser keeps the scroll within the
+ * box: a row near the newest end leaves the list at the end.
+ */
+function place(root: HTMLDivElement, key: string, at: ItemPlace): void {
   const row = root.querySelector(`[data-bul-key="${CSS.escape(key)}"]`);
   const first = row?.firstElementChild;
   const last = row?.lastElementChild;
@@ -340,7 +347,9 @@ function centre(root: HTMLDivElement, key: string): void {
   const bottom = last.getBoundingClientRect().bottom;
   const view = root.getBoundingClientRect();
   const delta =
-    bottom - top > view.height ? top - view.top : (top + bottom) / 2 - (view.top + view.height / 2);
+    at === 'top' || bottom - top > view.height
+      ? top - view.top - TOP_GAP
+      : (top + bottom) / 2 - (view.top + view.height / 2);
   if (Math.abs(delta) >= 1) root.scrollBy({ top: delta, behavior: 'instant' });
 }
 

@@ -13,11 +13,15 @@ export interface BottomUpListHandle {
    */
   toNewest(): void;
   /**
-   * Brings the item of `key` into view, centred where it can be; when it is not among the
-   * data yet, as soon as it is.
+   * Brings the item of `key` into view, centred where it can be (`at` 'centre'), or with its
+   * top near the top of the list ('top'; an item within the last screen leaves the list at
+   * the newest); when it is not among the data yet, as soon as it is.
    */
-  toItem(key: string): void;
+  toItem(key: string, at?: ItemPlace): void;
 }
+
+/** Where `toItem` places an item. */
+export type ItemPlace = 'centre' | 'top';
 
 /** Where the list stands, as far as a screen cares: told when either changes. */
 export interface ListPlace {

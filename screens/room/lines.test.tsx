@@ -4,7 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ItemRef, Message } from '../../core/models/chat';
 import { aPerson, aWorld, renderIn, type World } from '../../testing/views';
 import { K } from '../../ui/theme';
-import { announceLine, Day, Line, type LineProps } from './lines';
+import { announceLine, Day, Line, LineRow, type LineProps } from './lines';
 
 const k = K.light;
 
@@ -218,6 +218,33 @@ describe('the day separator', () => {
   test('shows nothing without a date', () => {
     renderIn(world, <Day date={null} />);
     expect(screen.queryByRole('header')).toBeNull();
+  });
+});
+
+describe('the first unread line', () => {
+  test('has the "New" divider above it, below the day it opens', () => {
+    const props = {
+      message: aMessage(),
+      continued: false,
+      handles: new Set<string>(),
+      known: new Map(),
+      knownVersion: 0,
+      api: world.api,
+      me: '1',
+      onOpenItem: () => undefined,
+      onLongPress: () => undefined,
+      onReact: () => undefined,
+    };
+    renderIn(world, <LineRow {...props} newDay firstUnread />);
+    const headers = screen
+      .UNSAFE_getAllByProps({ accessibilityRole: 'header' })
+      .filter((h) => typeof h.type === 'string' || h.props.testID !== undefined)
+      .map((h) => h.props.testID ?? 'day');
+    expect([...new Set(headers)]).toEqual(['day', 'new-divider']);
+    expect(styleOf(screen.getByText('New'))).toMatchObject({ color: k.accent });
+    screen.unmount();
+    renderIn(world, <LineRow {...props} newDay={false} />);
+    expect(screen.queryByText('New')).toBeNull();
   });
 });
 

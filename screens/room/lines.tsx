@@ -237,16 +237,34 @@ export function ItemChip(props: {
   );
 }
 
-/** One row of the room's list: the line, and the day separator above it when it opens a day. */
-export const LineRow = memo(function LineRow(props: LineProps & { readonly newDay: boolean }) {
-  const { newDay, ...line } = props;
+/**
+ * One row of the room's list: the line, the day separator above it when it opens a day, and
+ * the "New" divider when it is the first unread line.
+ */
+export const LineRow = memo(function LineRow(
+  props: LineProps & { readonly newDay: boolean; readonly firstUnread?: boolean },
+) {
+  const { newDay, firstUnread, ...line } = props;
   return (
     <>
       {newDay ? <Day date={line.message.created_at} /> : null}
+      {firstUnread ? <NewDivider /> : null}
       <Line {...line} />
     </>
   );
 });
+
+/** Stands above the first line that was unread when the room opened. */
+export function NewDivider() {
+  const c = lineColours(useK());
+  return (
+    <View style={styles.day} accessibilityRole="header" testID="new-divider">
+      <View style={c.newRule} />
+      <Text style={c.newLabel}>New</Text>
+      <View style={c.newRule} />
+    </View>
+  );
+}
 
 export function Day({ date }: { date: Date | null }) {
   const c = lineColours(useK());
@@ -373,6 +391,8 @@ function colouredSheet(k: K) {
     chipId: { ...CHIP_ID, color: k.ink },
     rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: k.line },
     dayLabel: { ...label, color: k.faint },
+    newRule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: k.accent },
+    newLabel: { ...withWeight(label, 600), color: k.accent },
   });
 }
 type LineColours = ReturnType<typeof colouredSheet>;

@@ -121,6 +121,26 @@ export class EntryCache {
   }
 }
 
+/**
+ * The first unread line of `messages` (oldest first): the oldest of the last `unread` lines
+ * that are not the user's own; null when none is unread, or when fewer such lines are loaded.
+ */
+export function firstUnreadOf(
+  messages: readonly Message[],
+  unread: number,
+  me: string | null,
+): string | null {
+  if (unread <= 0) return null;
+  let left = unread;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const m = messages[i] as Message;
+    if (m.author.id === me) continue;
+    left -= 1;
+    if (left === 0) return m.id;
+  }
+  return null;
+}
+
 // ---- catching up -------------------------------------------------------------
 
 /**
@@ -335,6 +355,22 @@ export class RoomController extends Observable {
       await this.older();
     }
     return false;
+  }
+
+  /**
+   * Older pages until the first of `unread` unread lines is loaded (at most `SEEK_PAGES`):
+   * its id, or that of the oldest line not the user's own when the room has no more.
+   */
+  async seekUnread(unread: number, me: string | null): Promise<string | null> {
+    await this._loadDone;
+    for (let pages = 0; !this._gone && unread > 0; pages += 1) {
+      const first = firstUnreadOf(this.messages, unread, me);
+      if (first !== null) return first;
+      if (!this.hasMore || pages >= SEEK_PAGES)
+        return this.messages.find((m) => m.author.id !== me)?.id ?? null;
+      await this.older();
+    }
+    return null;
   }
 
   private async _older(): Promise<void> {

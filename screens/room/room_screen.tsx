@@ -31,7 +31,13 @@ import { NewLines, newLinesText } from './new_lines_logic';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
-export function RoomScreen(props: { id: string; name: string | null; line?: string | null }) {
+export function RoomScreen(props: {
+  id: string;
+  name: string | null;
+  line?: string | null;
+  /** The room list's count of unread lines: the room opens at the first of them. */
+  unread?: number;
+}) {
   const { session, realtime, api } = useScopeValue();
   const k = useK();
   const [room] = useState(() => new RoomController(props.id, session, realtime));
@@ -52,6 +58,24 @@ export function RoomScreen(props: { id: string; name: string | null; line?: stri
     return () => room.dispose();
   }, [room]);
 
+  // The first unread line: the "New" divider stands above it until the room is left, and
+  // the room opens with it near the top (a few unread lines leave it at the newest line).
+  const [firstUnread, setFirstUnread] = useState<string | null>(null);
+  const unread = props.unread ?? 0;
+  const me = session.me?.id ?? null;
+  const line = props.line ?? null;
+  useEffect(() => {
+    if (unread <= 0) return;
+    void room.seekUnread(unread, me).then((first) => {
+      if (room.gone || first === null) return;
+      setFirstUnread(first);
+      // a link to a line places the list itself
+      if (line === null) list.current?.toItem(first, 'top');
+    });
+    // the place is chosen once, at the opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [room]);
+
   // The word of new lines while the user reads back.
   const [fresh] = useState(() => new NewLines(session.me?.id ?? null));
   useEffect(() => room.subscribe(() => fresh.seen(room.messages)), [room, fresh]);
@@ -64,7 +88,6 @@ export function RoomScreen(props: { id: string; name: string | null; line?: stri
   // A link to one line: older pages until it is loaded, then it is brought into view and
   // lit; a line the room no longer has leaves the room at its newest line.
   const [glow, setGlow] = useState<string | null>(null);
-  const line = props.line ?? null;
   useEffect(() => {
     if (line === null) return;
     void room.seek(line).then((found) => {
@@ -157,6 +180,7 @@ export function RoomScreen(props: { id: string; name: string | null; line?: stri
           longPress={longPress}
           react={react}
           glow={glow}
+          firstUnread={firstUnread}
           onPlace={onPlace}
         />
         <NewLinesPill word={fresh} onPress={toNewest} />
@@ -185,9 +209,10 @@ const RoomLines = memo(function RoomLines(props: {
   longPress: (m: Message) => void;
   react: (m: Message, emoji: string) => void;
   glow: string | null;
+  firstUnread: string | null;
   onPlace: (place: ListPlace) => void;
 }) {
-  const { room, api, me, openItem, longPress, react, glow } = props;
+  const { room, api, me, openItem, longPress, react, glow, firstUnread } = props;
   useSyncExternalStore(room.subscribe, () => room.version);
   const [cache] = useState(() => new EntryCache());
   const entries = cache.of(room.messages);
@@ -213,9 +238,10 @@ const RoomLines = memo(function RoomLines(props: {
         onLongPress={longPress}
         onReact={react}
         glow={item.message.id === glow}
+        firstUnread={item.message.id === firstUnread}
       />
     ),
-    [handles, known, knownVersion, api, me, openItem, longPress, react, glow],
+    [handles, known, knownVersion, api, me, openItem, longPress, react, glow, firstUnread],
   );
   const older = useCallback(() => void room.older(), [room]);
 

@@ -10,6 +10,18 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
+// A page left open in a room reads what comes there: each test closes its own.
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+
+async function aPhone(): Promise<Page> {
+  const { page } = await world.phone();
+  opened.push(page);
+  return page;
+}
+
 const visible = (l: Locator) => l.filter({ visible: true });
 
 /** A person who says lines straight through the interface: signed in once, for many lines. */
@@ -47,7 +59,7 @@ const lineOf = (page: Page, text: string) =>
   visible(page.getByTestId('line').filter({ has: page.getByText(text, { exact: true }) }));
 
 async function anaAt(path: string): Promise<Page> {
-  const { page } = await world.phone();
+  const page = await aPhone();
   await signIn(page, 'ana@tamso.test');
   await page.waitForURL('**/chat');
   await page.goto(path);
@@ -152,7 +164,7 @@ describe('the first unread line', () => {
   it('opens a room with many unread lines at the "New" divider, near the top', async () => {
     const ben = await speaker('ben@tamso.test');
     for (let i = 1; i <= 80; i += 1) await ben(3, `Unread line ${i}`);
-    const { page } = await world.phone();
+    const page = await aPhone();
     await signIn(page, 'ana@tamso.test');
     await page.waitForURL('**/chat');
     await visible(page.getByRole('button', { name: /^Ben Okafor/ })).click();
@@ -168,7 +180,7 @@ describe('the first unread line', () => {
 
   it('opens a room with two unread lines at the newest line, the divider above them', async () => {
     const dev = await speaker('dev@tamso.test');
-    const { page } = await world.phone();
+    const page = await aPhone();
     await signIn(page, 'ana@tamso.test');
     await page.waitForURL('**/chat');
     // read up to now
@@ -186,5 +198,97 @@ describe('the first unread line', () => {
     await until('the divider in view', () => inList(page, divider));
     const first = lineOf(page, 'First of two new');
     expect(await heightIn(page, divider)).toBeLessThan(await heightIn(page, first));
+  });
+});
+
+describe('the place in a room', () => {
+  /** The line in the middle of the list of lines, and where its top stands in the window. */
+  const middle = (page: Page) =>
+    page.evaluate(() => {
+      const list = [...document.querySelectorAll('[aria-label="Lines"]')].find(
+        (e) => (e as HTMLElement).offsetParent !== null,
+      );
+      const view = list?.getBoundingClientRect();
+      if (!view) return null;
+      const line = document
+        .elementFromPoint(view.left + view.width / 2, view.top + view.height / 2)
+        ?.closest('[data-bul-key]')
+        ?.querySelector('[data-testid="line"]');
+      if (!line) return null;
+      return { text: line.textContent ?? '', top: Math.round(line.getBoundingClientRect().top) };
+    });
+
+  /** Reads back in the room, and gives the place once it stands still. */
+  async function readBack(page: Page): Promise<{ text: string; top: number }> {
+    await wheelUp(page, 2100);
+    return rest(page);
+  }
+
+  async function rest(page: Page): Promise<{ text: string; top: number }> {
+    let last: { text: string; top: number } | null = null;
+    let place: { text: string; top: number } | null = null;
+    await until('the list coming to rest', async () => {
+      place = await middle(page);
+      const still = place !== null && last !== null && place.text === last.text && place.top === last.top;
+      last = place;
+      return still;
+    });
+    if (place === null) throw new Error('no line in the middle');
+    return place;
+  }
+
+  async function shownAgain(page: Page, place: { text: string; top: number }): Promise<void> {
+    await until(
+      async () =>
+        `the line "${place.text.slice(0, 40)}" at ${place.top} (now ${JSON.stringify(await middle(page))})`,
+      async () => {
+        const now = await middle(page);
+        return now !== null && now.text === place.text && Math.abs(now.top - place.top) <= 2;
+      },
+    );
+  }
+
+  it('is kept while another room is opened in between', async () => {
+    const page = await anaAt('/chat');
+    await visible(page.getByRole('button', { name: /^General/ })).click();
+    await visible(page.getByLabel('Lines')).waitFor();
+    const place = await readBack(page);
+    await page.goBack();
+    await visible(page.getByRole('button', { name: /^Design & QA/ })).click();
+    await page.waitForURL(/\/rooms\/2/);
+    await page.goBack();
+    await visible(page.getByRole('button', { name: /^General/ })).click();
+    await page.waitForURL(/\/rooms\/1/);
+    await shownAgain(page, place);
+  });
+
+  it('is kept while an item opened from a line is shown', async () => {
+    const page = await anaAt('/rooms/1?name=General');
+    await visible(page.getByLabel('Lines')).waitFor();
+    // back until a chip is in sight, not scrolled to by the click
+    const chips = visible(page.getByRole('link', { name: /^ORC-\d+$/ }));
+    let chip: Locator | null = null;
+    await until('a chip in sight', async () => {
+      await readBack(page);
+      for (const c of await chips.all()) if (await inList(page, c)) chip = c;
+      return chip !== null;
+    });
+    const place = await rest(page);
+    await (chip as Locator | null)?.click();
+    await page.waitForURL(/\/items\//);
+    await page.goBack();
+    await page.waitForURL(/\/rooms\/1/);
+    await shownAgain(page, place);
+  });
+
+  it('opens at the newest line, with what came meanwhile, when the user was at the newest', async () => {
+    const ben = await speaker('ben@tamso.test');
+    const page = await anaAt('/chat');
+    await visible(page.getByRole('button', { name: /^General/ })).click();
+    await visible(page.getByLabel('Lines')).waitFor();
+    await page.goBack();
+    await ben(1, 'Said while Ana was away');
+    await visible(page.getByRole('button', { name: /^General/ })).click();
+    await until('the new line in view', () => inList(page, lineOf(page, 'Said while Ana was away')));
   });
 });

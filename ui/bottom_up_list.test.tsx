@@ -3,7 +3,7 @@ import { FlatList, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BottomUpList } from './bottom_up_list';
-import type { BottomUpListHandle, ListPlace } from './bottom_up_list_parts';
+import type { BottomUpListHandle, KeptPlace, ListPlace } from './bottom_up_list_parts';
 
 interface Item {
   readonly id: string;
@@ -19,7 +19,10 @@ const row = (item: Item) => <Text>{item.id}</Text>;
 const keyOf = (item: Item) => item.id;
 const orderOf = (item: Item) => item.seq;
 
-function list(data: readonly Item[], extra: { onPlace?: (p: ListPlace) => void } = {}) {
+function list(
+  data: readonly Item[],
+  extra: { onPlace?: (p: ListPlace) => void; onKept?: (p: KeptPlace) => void } = {},
+) {
   const ref = createRef<BottomUpListHandle>();
   const view = (d: readonly Item[]) => (
     <BottomUpList
@@ -33,6 +36,7 @@ function list(data: readonly Item[], extra: { onPlace?: (p: ListPlace) => void }
       accessibilityLabel="Lines"
       olderLabel="Loading older lines"
       onPlace={extra.onPlace}
+      onKept={extra.onKept}
     />
   );
   const r = render(view(data));
@@ -106,5 +110,27 @@ describe('the bottom-up list on Android', () => {
       { away: true, atNewest: false },
       { away: false, atNewest: true },
     ]);
+  });
+
+  it('keeps the place by the topmost item in sight, and shows it again at the top', () => {
+    const kept: KeptPlace[] = [];
+    const { ref } = list(items(1, 100), { onKept: (p) => kept.push(p) });
+    const seen = (indexes: number[]) =>
+      act(() =>
+        screen.UNSAFE_getByType(FlatList).props.onViewableItemsChanged({
+          viewableItems: indexes.map((index) => ({ index, key: `k${100 - index}`, isViewable: true })),
+          changed: [],
+        }),
+      );
+    seen([0, 1, 2]);
+    scrollTo(2000);
+    seen([31, 30, 32]);
+    expect(kept).toEqual([
+      { key: 'k98', from: 0, atNewest: true },
+      { key: 'k68', from: 0, atNewest: false },
+    ]);
+    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    act(() => ref.current?.toItem('k68', { from: 0 }));
+    expect(toIndex).toHaveBeenLastCalledWith({ index: 32, viewPosition: 1, animated: false });
   });
 });

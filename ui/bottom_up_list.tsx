@@ -1,12 +1,20 @@
-import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
-import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 
 import {
+  AT_NEWEST,
   OlderSpinner,
   placeAt,
   samePlace,
   type BottomUpListProps,
   type ItemPlace,
+  type KeptPlace,
   type ListPlace,
 } from './bottom_up_list_parts';
 
@@ -21,7 +29,7 @@ const TRIES = 8;
 
 /** Newest at the bottom: a virtualised list that runs from the bottom up. */
 export function BottomUpList<T>(props: BottomUpListProps<T>) {
-  const { data, renderItem, keyExtractor, onOlder, loadingOlder, ref, onPlace } = props;
+  const { data, renderItem, keyExtractor, onOlder, loadingOlder, ref, onPlace, onKept } = props;
   const list = useRef<FlatList<T>>(null);
   // The list runs bottom-up: offset 0 is the newest item.
   const scroll = useRef({ offset: 0, height: 0 });
@@ -38,8 +46,9 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     const index = items.findIndex((item) => keyOf(item) === w.key);
     if (index < 0) return;
     wanted.current = null;
-    // inverted: the far end of the list's own frame is the top of the screen
-    list.current?.scrollToIndex({ index, viewPosition: w.at === 'top' ? 1 : 0.5, animated: false });
+    // inverted: the far end of the list's own frame is the top of the screen; a kept place
+    // is shown by the item it was kept by at the top
+    list.current?.scrollToIndex({ index, viewPosition: w.at === 'centre' ? 0.5 : 1, animated: false });
   }, []);
   useImperativeHandle(
     ref,
@@ -80,6 +89,19 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     },
     [onPlace],
   );
+  // The place is kept by the topmost item in sight (inverted: the one of the highest index).
+  const keptTo = useRef(onKept);
+  keptTo.current = onKept;
+  const [seen] = useState(() => ({
+    config: { itemVisiblePercentThreshold: 50, minimumViewTime: 250 },
+    changed: (info: { viewableItems: ReadonlyArray<ViewToken<T>> }) => {
+      let top: ViewToken<T> | null = null;
+      for (const v of info.viewableItems) if (top === null || (v.index ?? 0) > (top.index ?? 0)) top = v;
+      if (top === null) return;
+      const place: KeptPlace = { key: top.key, from: 0, atNewest: scroll.current.offset <= AT_NEWEST };
+      keptTo.current?.(place);
+    },
+  }));
   const render = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   return (
     <FlatList
@@ -93,6 +115,8 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
       onScroll={scrolled}
       scrollEventThrottle={100}
       onScrollToIndexFailed={failed}
+      viewabilityConfig={seen.config}
+      onViewableItemsChanged={seen.changed}
       ListFooterComponent={loadingOlder ? <OlderSpinner label={props.olderLabel} /> : null}
       contentContainerStyle={styles.list}
       initialNumToRender={20}

@@ -17,6 +17,7 @@ import {
   samePlace,
   type BottomUpListProps,
   type ItemPlace,
+  type KeptPlace,
   type ListPlace,
 } from './bottom_up_list_parts';
 
@@ -44,7 +45,7 @@ const REACH = 0.5;
 
 /** Newest at the bottom, older pages asked for on the way up. */
 export function BottomUpList<T>(props: BottomUpListProps<T>) {
-  const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref, onPlace } = props;
+  const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref, onPlace, onKept } = props;
   const box = useRef<HTMLDivElement>(null);
   // the item asked for by `toItem`, until it is drawn and placed
   const [target, setTarget] = useState<{ readonly key: string; readonly at: ItemPlace } | null>(null);
@@ -198,6 +199,42 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     asked.current = { loading: loadingOlder, oldest: oldestLoaded };
   }, [loadingOlder, oldestLoaded]);
 
+  // The place is taken each time the list comes to rest (not at every scroll event), and
+  // shown again when the list is shown again: a screen hidden beneath another (an item
+  // opened from a line) loses its scroll position in the browser.
+  const kept = useRef<KeptPlace | null>(null);
+  const keptTo = useRef(onKept);
+  useLayoutEffect(() => {
+    keptTo.current = onKept;
+  }, [onKept]);
+  useEffect(() => {
+    const root = box.current;
+    if (!root) return undefined;
+    const rest = () => {
+      const now = placeOf(root);
+      if (now === null) return;
+      kept.current = now;
+      keptTo.current?.(now);
+    };
+    root.addEventListener('scrollend', rest, { passive: true });
+    let wasShown = root.clientHeight > 0;
+    const sized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const shown = root.clientHeight > 0;
+            const place = kept.current;
+            if (shown && !wasShown && place !== null && !place.atNewest)
+              setTarget({ key: place.key, at: { from: place.from } });
+            wasShown = shown;
+          });
+    sized?.observe(root);
+    return () => {
+      root.removeEventListener('scrollend', rest);
+      sized?.disconnect();
+    };
+  }, []);
+
   // Where the user stands, from an element at the newest end: the browser tells when it
   // comes within a screen of sight, and when it is in sight.
   const end = useRef<HTMLDivElement>(null);
@@ -328,6 +365,18 @@ function toEnd(root: HTMLDivElement): void {
   }
 }
 
+/** The place shown: the row in the middle of the box, and where its top stands; null while hidden or covered. */
+function placeOf(root: HTMLDivElement): KeptPlace | null {
+  const view = root.getBoundingClientRect();
+  if (view.height === 0) return null;
+  const hit = document.elementFromPoint(view.left + view.width / 2, view.top + view.height / 2);
+  const row = hit === null || !root.contains(hit) ? null : hit.closest('[data-bul-key]');
+  const key = row?.getAttribute('data-bul-key');
+  const top = row?.firstElementChild?.getBoundingClientRect().top;
+  if (key == null || top === undefined) return null;
+  return { key, from: top - view.top, atNewest: Math.abs(root.scrollTop) <= AT_NEWEST };
+}
+
 /** The most frames an item asked for is placed again in while the rows around it settle. */
 const SETTLE_FRAMES = 30;
 /** Room left above a row placed at the top: the line before it shows it is not the first. */
@@ -347,9 +396,11 @@ function place(root: HTMLDivElement, key: string, at: ItemPlace): void {
   const bottom = last.getBoundingClientRect().bottom;
   const view = root.getBoundingClientRect();
   const delta =
-    at === 'top' || bottom - top > view.height
-      ? top - view.top - TOP_GAP
-      : (top + bottom) / 2 - (view.top + view.height / 2);
+    typeof at === 'object'
+      ? top - view.top - at.from
+      : at === 'top' || bottom - top > view.height
+        ? top - view.top - TOP_GAP
+        : (top + bottom) / 2 - (view.top + view.height / 2);
   if (Math.abs(delta) >= 1) root.scrollBy({ top: delta, behavior: 'instant' });
 }
 

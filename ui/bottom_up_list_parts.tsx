@@ -20,8 +20,21 @@ export interface BottomUpListHandle {
   toItem(key: string, at?: ItemPlace): void;
 }
 
-/** Where `toItem` places an item. */
-export type ItemPlace = 'centre' | 'top';
+/**
+ * Where `toItem` places an item: in the middle, near the top, or with its top `from` px
+ * below the list's top (a kept place).
+ */
+export type ItemPlace = 'centre' | 'top' | { readonly from: number };
+
+/** The lines the user was looking at, to be shown again where they were (`toItem`). */
+export interface KeptPlace {
+  /** The item the place is kept by. */
+  readonly key: string;
+  /** Its top's distance below the list's top, in px (may be below 0). */
+  readonly from: number;
+  /** At the newest item: nothing to keep but that. */
+  readonly atNewest: boolean;
+}
 
 /** Where the list stands, as far as a screen cares: told when either changes. */
 export interface ListPlace {
@@ -53,6 +66,8 @@ export interface BottomUpListProps<T> {
   readonly ref?: Ref<BottomUpListHandle>;
   /** Told when the user moves away from the newest item and back (see `ListPlace`). */
   readonly onPlace?: (place: ListPlace) => void;
+  /** Told of the place each time the list comes to rest. */
+  readonly onKept?: (place: KeptPlace) => void;
 }
 
 /** The place told when `offset` px from the newest end of a list `height` px high. */

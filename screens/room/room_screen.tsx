@@ -25,9 +25,10 @@ import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
 import { draftKey, draftOf, keepDraft } from './drafts';
 import { BottomUpList } from '../../ui/bottom_up_list';
-import type { BottomUpListHandle, ListPlace } from '../../ui/bottom_up_list_parts';
+import type { BottomUpListHandle, KeptPlace, ListPlace } from '../../ui/bottom_up_list_parts';
 import { announceLine, LineRow } from './lines';
 import { NewLines, newLinesText } from './new_lines_logic';
+import { keepPlace, placeOf } from './places';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
@@ -58,19 +59,33 @@ export function RoomScreen(props: {
     return () => room.dispose();
   }, [room]);
 
+  // Coming back within the run shows the lines where they were; a user who was at the
+  // newest line sees the newest again (with what came meanwhile).
+  const line = props.line ?? null;
+  const [kept] = useState(() => placeOf(draft));
+  const restoring = line === null && kept !== null && !kept.atNewest;
+  const onKept = useCallback((p: KeptPlace) => keepPlace(draft, p), [draft]);
+  useEffect(() => {
+    if (!restoring || kept === null) return;
+    void room.seek(kept.key).then((found) => {
+      if (found && !room.gone) list.current?.toItem(kept.key, { from: kept.from });
+    });
+    // the place is chosen once, at the opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [room]);
+
   // The first unread line: the "New" divider stands above it until the room is left, and
   // the room opens with it near the top (a few unread lines leave it at the newest line).
   const [firstUnread, setFirstUnread] = useState<string | null>(null);
   const unread = props.unread ?? 0;
   const me = session.me?.id ?? null;
-  const line = props.line ?? null;
   useEffect(() => {
     if (unread <= 0) return;
     void room.seekUnread(unread, me).then((first) => {
       if (room.gone || first === null) return;
       setFirstUnread(first);
-      // a link to a line places the list itself
-      if (line === null) list.current?.toItem(first, 'top');
+      // a link to a line, or a kept place, places the list itself
+      if (line === null && !restoring) list.current?.toItem(first, 'top');
     });
     // the place is chosen once, at the opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -182,6 +197,7 @@ export function RoomScreen(props: {
           glow={glow}
           firstUnread={firstUnread}
           onPlace={onPlace}
+          onKept={onKept}
         />
         <NewLinesPill word={fresh} onPress={toNewest} />
         <FreshnessBar />
@@ -211,6 +227,7 @@ const RoomLines = memo(function RoomLines(props: {
   glow: string | null;
   firstUnread: string | null;
   onPlace: (place: ListPlace) => void;
+  onKept: (place: KeptPlace) => void;
 }) {
   const { room, api, me, openItem, longPress, react, glow, firstUnread } = props;
   useSyncExternalStore(room.subscribe, () => room.version);
@@ -260,6 +277,7 @@ const RoomLines = memo(function RoomLines(props: {
       onOlder={older}
       loadingOlder={room.loadingOlder}
       onPlace={props.onPlace}
+      onKept={props.onKept}
       accessibilityLabel="Lines"
       olderLabel="Loading older lines"
     />

@@ -115,13 +115,14 @@ describe('the bottom-up list on Android', () => {
   it('keeps the place by the topmost item in sight, and shows it again at the top', () => {
     const kept: KeptPlace[] = [];
     const { ref } = list(items(1, 100), { onKept: (p) => kept.push(p) });
-    const seen = (indexes: number[]) =>
-      act(() =>
+    const seen = (indexes: number[]) => {
+      act(() => {
         screen.UNSAFE_getByType(FlatList).props.onViewableItemsChanged({
           viewableItems: indexes.map((index) => ({ index, key: `k${100 - index}`, isViewable: true })),
           changed: [],
-        }),
-      );
+        });
+      });
+    };
     seen([0, 1, 2]);
     scrollTo(2000);
     seen([31, 30, 32]);

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactElement,
 } from 'react';
 
@@ -272,7 +273,7 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
   return (
     // a plain element, not a View: the list draws again at every new item, and a View
     // works out its props and styles each time
-    <div ref={box} className="bul-scroller" aria-label={props.accessibilityLabel}>
+    <div ref={box} className="bul-scroller" aria-label={props.accessibilityLabel} onKeyDown={keys}>
       <div style={COLUMN}>
         <div ref={top} />
         {loadingOlder && inReach ? <OlderSpinner label={props.olderLabel} /> : null}
@@ -283,6 +284,47 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
       </div>
     </div>
   );
+}
+
+// For the keyboard the list is one stop: Tab leaves it for what follows (Shift+Tab for
+// what comes before), however many controls its rows hold, and the arrow keys go from row
+// to row, each row's first control taking the focus.
+const TABBABLE =
+  'a[href],button,input,textarea,select,[tabindex]:not([tabindex="-1"]),[contenteditable="true"]';
+
+function keys(e: KeyboardEvent<HTMLDivElement>): void {
+  const root = e.currentTarget;
+  const from = e.target instanceof HTMLElement ? e.target : null;
+  if (from === null || from === root || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (e.key === 'Tab') {
+    const to = beside(root, e.shiftKey ? 'before' : 'after');
+    if (to === null) return;
+    e.preventDefault();
+    to.focus();
+    return;
+  }
+  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+  const row = from.closest('[data-bul-key]');
+  let next = row === null ? null : row[e.key === 'ArrowUp' ? 'previousElementSibling' : 'nextElementSibling'];
+  // the rows of the next block on
+  if (row !== null && next === null) {
+    const rows = [...root.querySelectorAll('[data-bul-key]')];
+    next = rows[rows.indexOf(row) + (e.key === 'ArrowUp' ? -1 : 1)] ?? null;
+  }
+  const control = next?.querySelector<HTMLElement>(TABBABLE);
+  if (!control) return;
+  e.preventDefault();
+  control.focus();
+}
+
+/** The first control after the list (or the last before it) that Tab can reach. */
+function beside(root: HTMLElement, side: 'before' | 'after'): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => !root.contains(el) && el.offsetParent !== null && !el.hasAttribute('disabled'),
+  );
+  const follows = (el: HTMLElement) =>
+    (root.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  return side === 'after' ? (all.find(follows) ?? null) : (all.filter((el) => !follows(el)).at(-1) ?? null);
 }
 
 /** How many items, from the newest, are drawn; the first frame's share when the items started again. */

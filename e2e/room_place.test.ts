@@ -111,8 +111,12 @@ describe('reading back', () => {
     // at the newest line a new one stays in view and no word is said of it
     await chloe(4, 'Seen as it comes');
     await until('the new line in view', () => inList(page, lineOf(page, 'Seen as it comes')));
-    await wheelUp(page, 2800);
-    await until('scrolling up', async () => !(await inList(page, lineOf(page, 'Seen as it comes'))));
+    // more than a screen away, however far the lines loaded so far let the wheel go
+    const list = visible(page.getByLabel('Lines'));
+    await until('scrolling more than a screen up', async () => {
+      await wheelUp(page, 1400);
+      return list.evaluate((e) => Math.abs(e.scrollTop) > 1.5 * e.clientHeight);
+    });
     await chloe(4, 'Said while Ana reads back');
     await chloe(4, 'And one more');
     const pill = visible(page.getByRole('button', { name: '2 new lines' }));
@@ -225,13 +229,19 @@ describe('the place in a room', () => {
   }
 
   async function rest(page: Page): Promise<{ text: string; top: number }> {
+    // at rest: the same line at the same height for a second on end (an older page on its
+    // way may still come in and be drawn)
     let last: { text: string; top: number } | null = null;
     let place: { text: string; top: number } | null = null;
+    let since = Date.now();
     await until('the list coming to rest', async () => {
       place = await middle(page);
       const still = place !== null && last !== null && place.text === last.text && place.top === last.top;
+      if (!still) since = Date.now();
       last = place;
-      return still;
+      return (
+        still && Date.now() - since >= 1000 && (await page.getByLabel('Loading older lines').count()) === 0
+      );
     });
     if (place === null) throw new Error('no line in the middle');
     return place;

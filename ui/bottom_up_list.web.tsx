@@ -48,6 +48,11 @@ const REACH = 0.5;
 export function BottomUpList<T>(props: BottomUpListProps<T>) {
   const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref, onPlace, onKept } = props;
   const box = useRef<HTMLDivElement>(null);
+  // the place last taken (see below), and while an item asked for is being placed, the
+  // places on the way are not taken
+  const kept = useRef<KeptPlace | null>(null);
+  const settling = useRef(false);
+  const takePlace = useRef<() => void>(() => undefined);
   // the item asked for by `toItem`, until it is drawn and placed
   const [target, setTarget] = useState<{ readonly key: string; readonly at: ItemPlace } | null>(null);
   useImperativeHandle(
@@ -57,7 +62,10 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
         const root = box.current;
         if (root) toEnd(root);
       },
-      toItem: (key, at = 'centre') => setTarget({ key, at }),
+      toItem: (key, at = 'centre') => {
+        settling.current = true;
+        setTarget({ key, at });
+      },
     }),
     [],
   );
@@ -79,19 +87,28 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     }
     setTarget(null);
     // Rows out of sight stand at a guessed size until laid out, a frame or two after they
-    // come near: the item is placed again each frame for a while, unless the user scrolls.
-    let frames = SETTLE_FRAMES;
+    // come near: the item is placed again each frame until it has stayed put for a while
+    // (or at most `SETTLE_MOST` frames), unless the user scrolls.
+    let still = 0;
+    let left = SETTLE_MOST;
     const stop = () => {
-      frames = 0;
+      left = 0;
     };
     const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     for (const e of inputs) root.addEventListener(e, stop, { once: true, passive: true });
     const again = () => {
-      if (frames <= 0) return;
-      frames -= 1;
-      place(root, target.key, target.at);
-      if (frames > 0) requestAnimationFrame(again);
-      else for (const e of inputs) root.removeEventListener(e, stop);
+      if (left > 0) {
+        left -= 1;
+        still = place(root, target.key, target.at) ? 0 : still + 1;
+        if (still >= SETTLE_STILL) left = 0;
+      }
+      if (left > 0) {
+        requestAnimationFrame(again);
+        return;
+      }
+      for (const e of inputs) root.removeEventListener(e, stop);
+      settling.current = false;
+      takePlace.current();
     };
     again();
   }, [target, data, drawn, keyExtractor]);
@@ -203,7 +220,7 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
   // The place is taken each time the list comes to rest (not at every scroll event), and
   // shown again when the list is shown again: a screen hidden beneath another (an item
   // opened from a line) loses its scroll position in the browser.
-  const kept = useRef<KeptPlace | null>(null);
+
   const keptTo = useRef(onKept);
   useLayoutEffect(() => {
     keptTo.current = onKept;
@@ -212,24 +229,33 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     const root = box.current;
     if (!root) return undefined;
     const rest = () => {
+      if (settling.current) return;
       const now = placeOf(root);
       if (now === null) return;
       kept.current = now;
       keptTo.current?.(now);
     };
+    takePlace.current = rest;
     root.addEventListener('scrollend', rest, { passive: true });
     let wasShown = root.clientHeight > 0;
     const sized =
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver(() => {
+        : new ResizeObserver((seen) => {
             const shown = root.clientHeight > 0;
             const place = kept.current;
-            if (shown && !wasShown && place !== null && !place.atNewest)
+            if (shown && !wasShown && place !== null && !place.atNewest) {
+              settling.current = true;
               setTarget({ key: place.key, at: { from: place.from } });
+            } else if (shown && seen.some((e) => e.target !== root)) {
+              // rows laid out or drawn move the lines in sight without a scroll
+              rest();
+            }
             wasShown = shown;
           });
     sized?.observe(root);
+    const column = root.firstElementChild;
+    if (column) sized?.observe(column);
     return () => {
       root.removeEventListener('scrollend', rest);
       sized?.disconnect();
@@ -419,21 +445,23 @@ function placeOf(root: HTMLDivElement): KeptPlace | null {
   return { key, from: top - view.top, atNewest: Math.abs(root.scrollTop) <= AT_NEWEST };
 }
 
-/** The most frames an item asked for is placed again in while the rows around it settle. */
-const SETTLE_FRAMES = 30;
+/** Frames in which an item asked for has not moved, after which it is taken to have settled. */
+const SETTLE_STILL = 30;
+/** The most frames it is placed again in while the rows around it settle. */
+const SETTLE_MOST = 600;
 /** Room left above a row placed at the top: the line before it shows it is not the first. */
 const TOP_GAP = 24;
 
 /**
  * Places the row of `key` in the middle of the box (its top at the box's top when it is
  * taller), or its top a little below the box's top. The browser keeps the scroll within the
- * box: a row near the newest end leaves the list at the end.
+ * box: a row near the newest end leaves the list at the end. Whether the list moved.
  */
-function place(root: HTMLDivElement, key: string, at: ItemPlace): void {
+function place(root: HTMLDivElement, key: string, at: ItemPlace): boolean {
   const row = root.querySelector(`[data-bul-key="${CSS.escape(key)}"]`);
   const first = row?.firstElementChild;
   const last = row?.lastElementChild;
-  if (!first || !last) return;
+  if (!first || !last) return false;
   const top = first.getBoundingClientRect().top;
   const bottom = last.getBoundingClientRect().bottom;
   const view = root.getBoundingClientRect();
@@ -443,7 +471,11 @@ function place(root: HTMLDivElement, key: string, at: ItemPlace): void {
       : at === 'top' || bottom - top > view.height
         ? top - view.top - TOP_GAP
         : (top + bottom) / 2 - (view.top + view.height / 2);
-  if (Math.abs(delta) >= 1) root.scrollBy({ top: delta, behavior: 'instant' });
+  if (Math.abs(delta) < 1) return false;
+  const was = root.scrollTop;
+  root.scrollBy({ top: delta, behavior: 'instant' });
+  // at an end of the box it cannot move further: that is where it stays
+  return root.scrollTop !== was;
 }
 
 // What a View with flex 1 is, scrolling by itself from the bottom.

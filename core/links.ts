@@ -34,7 +34,10 @@ export function routeFor(url: string | null | undefined): string | null {
     switch (segs[2]) {
       case 'chat': {
         const room = query.get('room');
-        return room !== null ? `/rooms/${room}?project=${p}` : `/chat?project=${p}`;
+        if (room === null) return `/chat?project=${p}`;
+        // a link to one line of the room opens the room at that line
+        const line = query.get('message');
+        return line ? `/rooms/${room}?project=${p}&line=${line}` : `/rooms/${room}?project=${p}`;
       }
       case 'items':
         return `/board?project=${p}`;

@@ -28,7 +28,7 @@ describe('the chat list and a room', () => {
 
   it('opens a room from the list with its name, "&" and all, in the location and the title', async () => {
     await ana.getByRole('button', { name: 'Design & QA' }).click();
-    await ana.waitForURL(/\/rooms\/2\?name=Design%20%26%20QA$/);
+    await ana.waitForURL(/\/rooms\/2\?name=Design%20%26%20QA(&unread=\d+)?$/);
     await visible(ana, 'Design & QA').first().waitFor();
     await visible(ana, '3 people').waitFor();
     await ana.goBack();
@@ -37,7 +37,7 @@ describe('the chat list and a room', () => {
 
   it('loads an older page while scrolling up, and shows a live line once with its chip and mention', async () => {
     await ana.getByRole('button', { name: 'General' }).click();
-    await ana.waitForURL(/\/rooms\/1\?name=General$/);
+    await ana.waitForURL(/\/rooms\/1\?name=General(&unread=\d+)?$/);
     const lines = ana.getByLabel('Lines').filter({ visible: true });
     await lines.waitFor();
     const box = await lines.boundingBox();

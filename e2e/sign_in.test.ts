@@ -94,4 +94,30 @@ describe('the sign-in redirect', () => {
     await page.waitForURL('**/login');
     expect(await storedToken(page)).toBeNull();
   });
+
+  /** Signs in on the login screen the redirect showed, without opening /login afresh (that would start a new run). */
+  async function signInHere(page: Page, email: string): Promise<void> {
+    await page.waitForURL('**/login');
+    await page.getByPlaceholder('Work email').fill(email);
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+  }
+
+  it.each([
+    ['/items/1', /\/items\/1$/, 'Orchard map tiles'],
+    ['/rooms/2?name=Design%20%26%20QA', /\/rooms\/2\?name=Design%20%26%20QA$/, 'Design & QA'],
+  ])('a link opened while signed out (%s) is where the sign-in leads', async (link, landed, shown) => {
+    const { page } = await world.phone();
+    await page.goto(link);
+    await signInHere(page, 'ana@tamso.test');
+    await page.waitForURL(landed);
+    await page.getByText(shown, { exact: true }).filter({ visible: true }).first().waitFor();
+  });
+
+  it('a plain visit to /login still lands on /chat', async () => {
+    const { page } = await world.phone();
+    await page.goto('/login');
+    await signInHere(page, 'ana@tamso.test');
+    await page.waitForURL('**/chat');
+  });
 });

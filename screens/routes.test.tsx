@@ -6,6 +6,7 @@ import { main, type Booted } from '../core/main';
 import type { PushPlatform } from '../core/push';
 import { MemoryStore } from '../core/memory_store';
 import { PROJECT_KEY, Session, TOKEN_KEY } from '../core/session';
+import { takeSignInTarget } from '../core/routes';
 import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
 import { grantingPush } from '../testing/views';
 import SignedInLayout from '../app/(app)/_layout';
@@ -101,6 +102,8 @@ describe('the redirect', () => {
     const out = await start('/items/7', new MemoryStore());
     await waitFor(() => expect(out.view.getPathname()).toBe('/login'));
     out.view.unmount();
+    // the next start is another run, which keeps nothing of this one's signed-out link
+    expect(takeSignInTarget()).toBe('/items/7');
     const store = new MemoryStore();
     await store.set(TOKEN_KEY, await tokenFor('ben@tamso.test'));
     const inside = await start('/login', store);

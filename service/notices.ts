@@ -59,3 +59,16 @@ export function unreadNotices(db: Db, userId: number): number {
 export function markNoticesRead(db: Db, userId: number): void {
   db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(isoNow(), userId);
 }
+
+/** What a push to the phone says of a notice: its title and body, and in its data the notice's link. */
+export interface PushMessage {
+  readonly title: string;
+  readonly body: string;
+  readonly data: { readonly url: string };
+}
+
+/** The push a notice would be sent as; none for a notice that links nowhere. */
+export function pushMessageOf(notice: Pick<NoticeJson, 'title' | 'body' | 'url'>): PushMessage | null {
+  if (notice.url === null || notice.url === '') return null;
+  return { title: notice.title, body: notice.body, data: { url: notice.url } };
+}

@@ -7,11 +7,20 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactElement,
 } from 'react';
 
 import { BLOCK, GROUP, blocksOf, groupsOf, nextBatch, sameItems, type Run } from './bottom_up_blocks';
-import { OlderSpinner, type BottomUpListProps } from './bottom_up_list_parts';
+import {
+  AT_NEWEST,
+  OlderSpinner,
+  samePlace,
+  type BottomUpListProps,
+  type ItemPlace,
+  type KeptPlace,
+  type ListPlace,
+} from './bottom_up_list_parts';
 
 // In the browser the items sit in a plain scrolling box anchored at its bottom: the browser
 // scrolls it by itself (no script per wheel or touch event) and, because the scroll offset
@@ -37,17 +46,72 @@ const REACH = 0.5;
 
 /** Newest at the bottom, older pages asked for on the way up. */
 export function BottomUpList<T>(props: BottomUpListProps<T>) {
-  const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref } = props;
+  const { data, renderItem, keyExtractor, orderOf, onOlder, loadingOlder, ref, onPlace, onKept } = props;
   const box = useRef<HTMLDivElement>(null);
+  // the place last taken (see below), and while an item asked for is being placed, the
+  // places on the way are not taken
+  const kept = useRef<KeptPlace | null>(null);
+  const settling = useRef(false);
+  const takePlace = useRef<() => void>(() => undefined);
+  // the item asked for by `toItem`, until it is drawn and placed
+  const [target, setTarget] = useState<{ readonly key: string; readonly at: ItemPlace } | null>(null);
   useImperativeHandle(
     ref,
-    () => ({ toNewest: () => box.current?.scrollTo({ top: 0, behavior: 'smooth' }) }),
+    () => ({
+      toNewest: () => {
+        const root = box.current;
+        if (root) toEnd(root);
+      },
+      toItem: (key, at = 'centre') => {
+        settling.current = true;
+        setTarget({ key, at });
+      },
+    }),
     [],
   );
 
   // The oldest item drawn so far; the items older than it are loaded but not yet drawn.
   const [oldestDrawn, setOldestDrawn] = useState<string | null>(null);
   const drawn = drawnCount(data, oldestDrawn, keyExtractor);
+  // The item asked for is drawn first (with a screen of rows above it), then placed; the
+  // rows near it are laid out only once they come near, so it is placed again after.
+  useLayoutEffect(() => {
+    const root = box.current;
+    if (target === null || root === null) return;
+    const index = data.findIndex((item) => keyExtractor(item) === target.key);
+    if (index < 0) return; // not loaded yet
+    if (index >= drawn) {
+      const oldest = data[Math.min(data.length - 1, index + FIRST)];
+      if (oldest !== undefined) setOldestDrawn(keyExtractor(oldest));
+      return;
+    }
+    setTarget(null);
+    // Rows out of sight stand at a guessed size until laid out, a frame or two after they
+    // come near: the item is placed again each frame until it has stayed put for a while
+    // (or at most `SETTLE_MOST` frames), unless the user scrolls.
+    let still = 0;
+    let left = SETTLE_MOST;
+    const stop = () => {
+      left = 0;
+    };
+    const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const e of inputs) root.addEventListener(e, stop, { once: true, passive: true });
+    const again = () => {
+      if (left > 0) {
+        left -= 1;
+        still = place(root, target.key, target.at) ? 0 : still + 1;
+        if (still >= SETTLE_STILL) left = 0;
+      }
+      if (left > 0) {
+        requestAnimationFrame(again);
+        return;
+      }
+      for (const e of inputs) root.removeEventListener(e, stop);
+      settling.current = false;
+      takePlace.current();
+    };
+    again();
+  }, [target, data, drawn, keyExtractor]);
   const complete = drawn === data.length;
   // How many rows the next frame adds, from what the last ones cost as measured here.
   const batch = useRef(FIRST);
@@ -153,20 +217,140 @@ export function BottomUpList<T>(props: BottomUpListProps<T>) {
     asked.current = { loading: loadingOlder, oldest: oldestLoaded };
   }, [loadingOlder, oldestLoaded]);
 
+  // The place is taken each time the list comes to rest (not at every scroll event), and
+  // shown again when the list is shown again: a screen hidden beneath another (an item
+  // opened from a line) loses its scroll position in the browser.
+
+  const keptTo = useRef(onKept);
+  useLayoutEffect(() => {
+    keptTo.current = onKept;
+  }, [onKept]);
+  useEffect(() => {
+    const root = box.current;
+    if (!root) return undefined;
+    const rest = () => {
+      if (settling.current) return;
+      const now = placeOf(root);
+      if (now === null) return;
+      kept.current = now;
+      keptTo.current?.(now);
+    };
+    takePlace.current = rest;
+    root.addEventListener('scrollend', rest, { passive: true });
+    let wasShown = root.clientHeight > 0;
+    const sized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((seen) => {
+            const shown = root.clientHeight > 0;
+            const place = kept.current;
+            if (shown && !wasShown && place !== null && !place.atNewest) {
+              settling.current = true;
+              setTarget({ key: place.key, at: { from: place.from } });
+            } else if (shown && seen.some((e) => e.target !== root)) {
+              // rows laid out or drawn move the lines in sight without a scroll
+              rest();
+            }
+            wasShown = shown;
+          });
+    sized?.observe(root);
+    const column = root.firstElementChild;
+    if (column) sized?.observe(column);
+    return () => {
+      root.removeEventListener('scrollend', rest);
+      sized?.disconnect();
+    };
+  }, []);
+
+  // Where the user stands, from an element at the newest end: the browser tells when it
+  // comes within a screen of sight, and when it is in sight.
+  const end = useRef<HTMLDivElement>(null);
+  const placeTo = useRef(onPlace);
+  useLayoutEffect(() => {
+    placeTo.current = onPlace;
+  }, [onPlace]);
+  useEffect(() => {
+    const root = box.current;
+    const mark = end.current;
+    if (!root || !mark || typeof IntersectionObserver === 'undefined') return undefined;
+    let place: ListPlace = { away: false, atNewest: true };
+    const tell = (next: ListPlace) => {
+      if (samePlace(next, place)) return;
+      place = next;
+      placeTo.current?.(next);
+    };
+    const near = new IntersectionObserver(
+      (seen) => tell({ ...place, away: seen[seen.length - 1]?.isIntersecting !== true }),
+      { root, rootMargin: '0px 0px 100% 0px' },
+    );
+    const at = new IntersectionObserver(
+      (seen) => tell({ ...place, atNewest: seen[seen.length - 1]?.isIntersecting === true }),
+      { root, rootMargin: `0px 0px ${AT_NEWEST}px 0px` },
+    );
+    near.observe(mark);
+    at.observe(mark);
+    return () => {
+      near.disconnect();
+      at.disconnect();
+    };
+  }, []);
+
   const groups = groupsOf(blocksOf(data, drawn, orderOf, keyExtractor));
   return (
     // a plain element, not a View: the list draws again at every new item, and a View
     // works out its props and styles each time
-    <div ref={box} className="bul-scroller" aria-label={props.accessibilityLabel}>
+    <div ref={box} className="bul-scroller" aria-label={props.accessibilityLabel} onKeyDown={keys}>
       <div style={COLUMN}>
         <div ref={top} />
         {loadingOlder && inReach ? <OlderSpinner label={props.olderLabel} /> : null}
         {groups.map((g) => (
           <Group key={g.key} blocks={g.items} render={renderItem} keyOf={keyExtractor} />
         ))}
+        <div ref={end} style={END} />
       </div>
     </div>
   );
+}
+
+// For the keyboard the list is one stop: Tab leaves it for what follows (Shift+Tab for
+// what comes before), however many controls its rows hold, and the arrow keys go from row
+// to row, each row's first control taking the focus.
+const TABBABLE =
+  'a[href],button,input,textarea,select,[tabindex]:not([tabindex="-1"]),[contenteditable="true"]';
+
+function keys(e: KeyboardEvent<HTMLDivElement>): void {
+  const root = e.currentTarget;
+  const from = e.target instanceof HTMLElement ? e.target : null;
+  if (from === null || from === root || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (e.key === 'Tab') {
+    const to = beside(root, e.shiftKey ? 'before' : 'after');
+    if (to === null) return;
+    e.preventDefault();
+    to.focus();
+    return;
+  }
+  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+  const row = from.closest('[data-bul-key]');
+  let next = row === null ? null : row[e.key === 'ArrowUp' ? 'previousElementSibling' : 'nextElementSibling'];
+  // the rows of the next block on
+  if (row !== null && next === null) {
+    const rows = [...root.querySelectorAll('[data-bul-key]')];
+    next = rows[rows.indexOf(row) + (e.key === 'ArrowUp' ? -1 : 1)] ?? null;
+  }
+  const control = next?.querySelector<HTMLElement>(TABBABLE);
+  if (!control) return;
+  e.preventDefault();
+  control.focus();
+}
+
+/** The first control after the list (or the last before it) that Tab can reach. */
+function beside(root: HTMLElement, side: 'before' | 'after'): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => !root.contains(el) && el.offsetParent !== null && !el.hasAttribute('disabled'),
+  );
+  const follows = (el: HTMLElement) =>
+    (root.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  return side === 'after' ? (all.find(follows) ?? null) : (all.filter((el) => !follows(el)).at(-1) ?? null);
 }
 
 /** How many items, from the newest, are drawn; the first frame's share when the items started again. */
@@ -209,7 +393,7 @@ const Block = memo(
     return (
       <div data-bul-block="">
         {props.items.map((item) => (
-          <Row key={props.keyOf(item)} item={item} render={props.render} />
+          <Row key={props.keyOf(item)} id={props.keyOf(item)} item={item} render={props.render} />
         ))}
       </div>
     );
@@ -217,9 +401,82 @@ const Block = memo(
   (a, b) => a.render === b.render && a.keyOf === b.keyOf && sameItems(a.items, b.items),
 ) as <T>(props: Drawing<T> & { items: readonly T[] }) => ReactElement;
 
-const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactElement }) {
-  return props.render(props.item);
-}) as <T>(props: { item: T; render: (item: T) => ReactElement }) => ReactElement;
+// A box of no layout of its own around the row: it names the row for `toItem`.
+const Row = memo(function Row<T>(props: { id: string; item: T; render: (item: T) => ReactElement }) {
+  return (
+    <div data-bul-key={props.id} style={CONTENTS}>
+      {props.render(props.item)}
+    </div>
+  );
+}) as <T>(props: { id: string; item: T; render: (item: T) => ReactElement }) => ReactElement;
+
+/**
+ * Scrolls to the newest end and stays there: at once from more than a screen away (a smooth
+ * scroll through rows not yet laid out ends short of it), and, either way, once more after
+ * the rows on the way have been laid out.
+ */
+function toEnd(root: HTMLDivElement): void {
+  const far = Math.abs(root.scrollTop) > root.clientHeight;
+  root.scrollTo({ top: 0, behavior: far ? 'instant' : 'smooth' });
+  const pin = () => {
+    if (root.scrollTop !== 0) root.scrollTo({ top: 0, behavior: 'instant' });
+  };
+  if (far) {
+    let frames = 2;
+    const again = () => {
+      pin();
+      if (--frames > 0) requestAnimationFrame(again);
+    };
+    requestAnimationFrame(again);
+  } else {
+    root.addEventListener('scrollend', pin, { once: true });
+  }
+}
+
+/** The place shown: the row in the middle of the box, and where its top stands; null while hidden or covered. */
+function placeOf(root: HTMLDivElement): KeptPlace | null {
+  const view = root.getBoundingClientRect();
+  if (view.height === 0) return null;
+  const hit = document.elementFromPoint(view.left + view.width / 2, view.top + view.height / 2);
+  const row = hit === null || !root.contains(hit) ? null : hit.closest('[data-bul-key]');
+  const key = row?.getAttribute('data-bul-key');
+  const top = row?.firstElementChild?.getBoundingClientRect().top;
+  if (key == null || top === undefined) return null;
+  return { key, from: top - view.top, atNewest: Math.abs(root.scrollTop) <= AT_NEWEST };
+}
+
+/** Frames in which an item asked for has not moved, after which it is taken to have settled. */
+const SETTLE_STILL = 30;
+/** The most frames it is placed again in while the rows around it settle. */
+const SETTLE_MOST = 600;
+/** Room left above a row placed at the top: the line before it shows it is not the first. */
+const TOP_GAP = 24;
+
+/**
+ * Places the row of `key` in the middle of the box (its top at the box's top when it is
+ * taller), or its top a little below the box's top. The browser keeps the scroll within the
+ * box: a row near the newest end leaves the list at the end. Whether the list moved.
+ */
+function place(root: HTMLDivElement, key: string, at: ItemPlace): boolean {
+  const row = root.querySelector(`[data-bul-key="${CSS.escape(key)}"]`);
+  const first = row?.firstElementChild;
+  const last = row?.lastElementChild;
+  if (!first || !last) return false;
+  const top = first.getBoundingClientRect().top;
+  const bottom = last.getBoundingClientRect().bottom;
+  const view = root.getBoundingClientRect();
+  const delta =
+    typeof at === 'object'
+      ? top - view.top - at.from
+      : at === 'top' || bottom - top > view.height
+        ? top - view.top - TOP_GAP
+        : (top + bottom) / 2 - (view.top + view.height / 2);
+  if (Math.abs(delta) < 1) return false;
+  const was = root.scrollTop;
+  root.scrollBy({ top: delta, behavior: 'instant' });
+  // at an end of the box it cannot move further: that is where it stays
+  return root.scrollTop !== was;
+}
 
 // What a View with flex 1 is, scrolling by itself from the bottom.
 const SCROLLER =
@@ -238,4 +495,6 @@ if (typeof document !== 'undefined') {
   document.head.appendChild(sheet);
 }
 
+const CONTENTS: CSSProperties = { display: 'contents' };
+const END: CSSProperties = { height: 1, flexShrink: 0 };
 const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0, padding: '8px 0' };

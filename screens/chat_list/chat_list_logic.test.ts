@@ -180,6 +180,11 @@ describe('a row', () => {
     ['', '/rooms/2?name='],
   ])('opens %j at its location', (name, href) => {
     expect(roomHref({ id: '2', name })).toBe(href);
+    expect(roomHref({ id: '2', name, unread: 0 })).toBe(href);
+  });
+
+  it('carries the count of unread lines when there are any', () => {
+    expect(roomHref({ id: '2', name: 'General', unread: 80 })).toBe('/rooms/2?name=General&unread=80');
   });
 });
 

@@ -47,9 +47,13 @@ export function moveRoom(rooms: readonly Room[], index: number, room: Room): Roo
   return out;
 }
 
-/** The room's location, its name carried along for the title. */
-export function roomHref(room: Pick<Room, 'id' | 'name'>): string {
-  return `/rooms/${encodeURIComponent(room.id)}?name=${encodeURIComponent(room.name)}`;
+/**
+ * The room's location, its name carried along for the title, and its count of unread lines
+ * when it has any: the room opens at the first of them.
+ */
+export function roomHref(room: Pick<Room, 'id' | 'name'> & { readonly unread?: number }): string {
+  const named = `/rooms/${encodeURIComponent(room.id)}?name=${encodeURIComponent(room.name)}`;
+  return room.unread !== undefined && room.unread > 0 ? `${named}&unread=${room.unread}` : named;
 }
 
 /** The room's people without the signed-in user. */

@@ -59,6 +59,11 @@ function caretOf(node: unknown): Selection | undefined {
   return { start: node.selectionStart, end: node.selectionEnd };
 }
 
+/** In a browser driven by a mouse and keyboard, not by touch. */
+function withKeyboard(): boolean {
+  return Platform.OS === 'web' && typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
+}
+
 export function Composer(props: ComposerProps) {
   const k = useK();
   const insets = useInsets();
@@ -100,7 +105,15 @@ export function Composer(props: ComposerProps) {
     setHeight(clampHeight(measured));
   }, [state.text]);
 
+  // In the browser a room opens with the focus in the field, so that a keyboard user can
+  // type at once; not where the screen is touched (a phone's keyboard would cover the lines).
+  useEffect(() => {
+    if (withKeyboard()) field.current?.focus();
+  }, []);
+
   const send = () => {
+    // a click on Send leaves the focus in the field, for the next line
+    if (Platform.OS === 'web') field.current?.focus();
     const outcome = logic.send();
     if (outcome.kind === 'queued') {
       props.onReplyCancel();

@@ -1,10 +1,10 @@
-import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ItemRef, Message } from '../../core/models/chat';
 import { aPerson, aWorld, renderIn, type World } from '../../testing/views';
 import { K } from '../../ui/theme';
-import { Day, Line, type LineProps } from './lines';
+import { announceLine, Day, Line, LineRow, type LineProps } from './lines';
 
 const k = K.light;
 
@@ -218,5 +218,60 @@ describe('the day separator', () => {
   test('shows nothing without a date', () => {
     renderIn(world, <Day date={null} />);
     expect(screen.queryByRole('header')).toBeNull();
+  });
+});
+
+describe('the first unread line', () => {
+  test('has the "New" divider above it, below the day it opens', () => {
+    const props = {
+      message: aMessage(),
+      continued: false,
+      handles: new Set<string>(),
+      known: new Map(),
+      knownVersion: 0,
+      api: world.api,
+      me: '1',
+      onOpenItem: () => undefined,
+      onLongPress: () => undefined,
+      onReact: () => undefined,
+    };
+    renderIn(world, <LineRow {...props} newDay firstUnread />);
+    const headers = screen
+      .UNSAFE_getAllByProps({ accessibilityRole: 'header' })
+      .filter((h) => typeof h.type === 'string' || h.props.testID !== undefined)
+      .map((h) => h.props.testID ?? 'day');
+    expect([...new Set(headers)]).toEqual(['day', 'new-divider']);
+    expect(styleOf(screen.getByText('New'))).toMatchObject({ color: k.accent });
+    screen.unmount();
+    renderIn(world, <LineRow {...props} newDay={false} />);
+    expect(screen.queryByText('New')).toBeNull();
+  });
+});
+
+describe('the line a link points at', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('stands on the accent fill, which fades out over two seconds and stays out of touch', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    show(aMessage(), { glow: true });
+    const glow = screen.getByTestId('line-glow');
+    expect(styleOf(glow)).toMatchObject({ backgroundColor: k.accentSoft, position: 'absolute' });
+    expect(glow.props.pointerEvents).toBe('none');
+    expect(timing).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 0, duration: 2000 }),
+    );
+    screen.unmount();
+    show(aMessage());
+    expect(screen.queryByTestId('line-glow')).toBeNull();
+  });
+
+  test.each([
+    [aMessage(), 'Ben Okafor: hello'],
+    [aMessage({ body: '', files: [{ url: '/f/1', original_name: 'plan.pdf' }] }), 'Ben Okafor: plan.pdf'],
+  ])('is announced to a screen reader on Android', (message, said) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announceLine(message);
+    expect(announce).toHaveBeenCalledWith(said);
   });
 });

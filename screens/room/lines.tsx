@@ -1,5 +1,15 @@
-import { Fragment, memo, useState, type ReactNode } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Fragment, memo, useEffect, useState, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { format } from 'date-fns/format';
 
@@ -49,6 +59,8 @@ export interface LineProps {
   onReact(message: Message, emoji: string): void;
   /** "line" unless told: a line still in the outbox is told apart from the room's own. */
   readonly testID?: string;
+  /** The line a link pointed at: drawn on a fill that fades. */
+  readonly glow?: boolean;
 }
 
 const LINE_ACTIONS = [{ name: 'longpress', label: 'Line actions' }];
@@ -79,6 +91,7 @@ export const Line = memo(function Line(props: LineProps) {
       testID={props.testID ?? 'line'}
       style={[continued ? styles.continued : styles.line, marked && { backgroundColor: k.highlight }]}
     >
+      {props.glow ? <Glow /> : null}
       {continued ? null : <Avatar person={message.author} size={FACE} decorative style={styles.face} />}
       {continued ? null : (
         <View style={styles.header}>
@@ -116,6 +129,38 @@ export const Line = memo(function Line(props: LineProps) {
     </Pressable>
   );
 });
+
+/** How long the fill behind a line a link pointed at takes to fade. */
+export const GLOW_MS = 2000;
+
+/** The fill behind a line a link pointed at, fading out; it stays, unseen, until the room is left. */
+function Glow() {
+  const k = useK();
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const run = Animated.timing(fade, {
+      toValue: 0,
+      duration: GLOW_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [fade]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="line-glow"
+      style={[StyleSheet.absoluteFill, { backgroundColor: k.accentSoft, opacity: fade }]}
+    />
+  );
+}
+
+/** Tells a screen reader on Android of the line a link has brought into view. */
+export function announceLine(message: Message): void {
+  if (Platform.OS !== 'android') return;
+  const said = message.body !== '' ? message.body : message.files.map((f) => f.original_name).join(', ');
+  AccessibilityInfo.announceForAccessibility(`${message.author.name}: ${said}`);
+}
 
 function LineText(props: LineProps & { c: LineColours }) {
   const { message, c } = props;
@@ -198,16 +243,34 @@ export function ItemChip(props: {
   );
 }
 
-/** One row of the room's list: the line, and the day separator above it when it opens a day. */
-export const LineRow = memo(function LineRow(props: LineProps & { readonly newDay: boolean }) {
-  const { newDay, ...line } = props;
+/**
+ * One row of the room's list: the line, the day separator above it when it opens a day, and
+ * the "New" divider when it is the first unread line.
+ */
+export const LineRow = memo(function LineRow(
+  props: LineProps & { readonly newDay: boolean; readonly firstUnread?: boolean },
+) {
+  const { newDay, firstUnread, ...line } = props;
   return (
     <>
       {newDay ? <Day date={line.message.created_at} /> : null}
+      {firstUnread ? <NewDivider /> : null}
       <Line {...line} />
     </>
   );
 });
+
+/** Stands above the first line that was unread when the room opened. */
+export function NewDivider() {
+  const c = lineColours(useK());
+  return (
+    <View style={styles.day} accessibilityRole="header" testID="new-divider">
+      <View style={c.newRule} />
+      <Text style={c.newLabel}>New</Text>
+      <View style={c.newRule} />
+    </View>
+  );
+}
 
 export function Day({ date }: { date: Date | null }) {
   const c = lineColours(useK());
@@ -334,6 +397,8 @@ function colouredSheet(k: K) {
     chipId: { ...CHIP_ID, color: k.ink },
     rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: k.line },
     dayLabel: { ...label, color: k.faint },
+    newRule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: k.accent },
+    newLabel: { ...withWeight(label, 600), color: k.accent },
   });
 }
 type LineColours = ReturnType<typeof colouredSheet>;

@@ -22,6 +22,7 @@ import {
   continues,
   dayLabel,
   entriesOf,
+  firstUnreadOf,
   groupButtons,
   roomSubtitle,
   roomTitle,
@@ -48,6 +49,26 @@ function aLine(fields: { author?: string; at?: Date | null; body?: string; id?: 
 const at = (h: number, m: number, s = 0, day = 6) => new Date(2030, 4, day, h, m, s);
 
 // ---- grouping -------------------------------------------------------------------
+
+describe('the first unread line', () => {
+  const lines = [
+    aLine({ id: 'a', author: 'u2' }),
+    aLine({ id: 'b', author: 'u2' }),
+    aLine({ id: 'mine', author: 'me' }),
+    aLine({ id: 'c', author: 'u3' }),
+  ];
+  it.each<[number, string | null]>([
+    [0, null],
+    [1, 'c'],
+    // the user's own line between does not count
+    [2, 'b'],
+    [3, 'a'],
+    // more unread than loaded: not yet known
+    [4, null],
+  ])('of %i unread is %s', (unread, id) => {
+    expect(firstUnreadOf(lines, unread, 'me')).toBe(id);
+  });
+});
 
 describe('days and headers', () => {
   it.each([
@@ -321,6 +342,38 @@ describe('the room over the service', () => {
     expect(asked).toBe(6); // 50 first, then 50 × 5 and the last 27
     await room.older();
     expect(olderCalls(http.calls)).toHaveLength(asked);
+    room.dispose();
+    realtime.disconnect();
+  });
+
+  it('seeks a line a link points at page by page, and says when the room no longer has it', async () => {
+    const { room, realtime, http } = await anaIn('1');
+    const first = service.ctx.db
+      .prepare<[], { id: number }>('SELECT id FROM chat_messages WHERE room_id = 1 ORDER BY seq LIMIT 1')
+      .get();
+    void room.start();
+    // a page asked for by a scroll meanwhile is not asked for twice
+    const [found] = await Promise.all([room.seek(String(first?.id)), room.older()]);
+    expect(found).toBe(true);
+    expect(room.messages[0]?.id).toBe(String(first?.id));
+    expect(olderCalls(http.calls)).toHaveLength(6);
+    await expect(room.seek(room.messages.at(-1)?.id ?? '')).resolves.toBe(true);
+    await expect(room.seek('999999')).resolves.toBe(false);
+    expect(olderCalls(http.calls)).toHaveLength(6);
+    room.dispose();
+    realtime.disconnect();
+  });
+
+  it('pages back to the first of many unread lines, and stops at the oldest when the room has fewer', async () => {
+    const { room, realtime, http } = await anaIn('1');
+    void room.start();
+    const first = await room.seekUnread(80, '1');
+    expect(olderCalls(http.calls)).toHaveLength(1);
+    const others = room.messages.filter((m) => m.author.id !== '1');
+    expect(first).toBe(others.at(-80)?.id);
+    const all = await room.seekUnread(10_000, '1');
+    expect(room.hasMore).toBe(false);
+    expect(all).toBe(room.messages.find((m) => m.author.id !== '1')?.id);
     room.dispose();
     realtime.disconnect();
   });

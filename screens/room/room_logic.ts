@@ -121,6 +121,26 @@ export class EntryCache {
   }
 }
 
+/**
+ * The first unread line of `messages` (oldest first): the oldest of the last `unread` lines
+ * that are not the user's own; null when none is unread, or when fewer such lines are loaded.
+ */
+export function firstUnreadOf(
+  messages: readonly Message[],
+  unread: number,
+  me: string | null,
+): string | null {
+  if (unread <= 0) return null;
+  let left = unread;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const m = messages[i] as Message;
+    if (m.author.id === me) continue;
+    left -= 1;
+    if (left === 0) return m.id;
+  }
+  return null;
+}
+
 // ---- catching up -------------------------------------------------------------
 
 /**
@@ -177,6 +197,9 @@ export function groupButtons(room: Room | null): {
 
 // ---- the room -----------------------------------------------------------------
 
+/** How many older pages are fetched, at most, to reach a line a link points at. */
+export const SEEK_PAGES = 20;
+
 /** A page of lines: "data" must be a list; entries that are not objects are skipped. */
 function _page(answer: unknown): { readonly lines: Message[]; readonly hasMore: boolean } {
   if (!isObject(answer) || !Array.isArray(answer.data))
@@ -220,6 +243,7 @@ export class RoomController extends Observable {
   /** Only the latest catch-up changes anything. */
   private _catchUps = 0;
   private _loadDone: Promise<void> = Promise.resolve();
+  private _olderDone: Promise<void> = Promise.resolve();
   private _unCatchUp: (() => void) | null = null;
   private _unSent: (() => void) | null = null;
   private _handles: { readonly people: readonly Person[]; readonly set: ReadonlySet<string> } | null = null;
@@ -401,8 +425,46 @@ export class RoomController extends Observable {
     else this.unlisten = release;
   }
 
-  /** The page before the oldest loaded line; at most one at a time, none when the service has no more. */
-  async older(): Promise<void> {
+  /**
+   * The page before the oldest loaded line; at most one at a time (asked again while one is
+   * on its way, the same), none when the service has no more.
+   */
+  older(): Promise<void> {
+    if (this.loadingOlder) return this._olderDone;
+    return (this._olderDone = this._older());
+  }
+
+  /**
+   * Older pages until the line of `id` is loaded, at most `SEEK_PAGES` of them: whether it
+   * is. Waits for the first load.
+   */
+  async seek(id: string): Promise<boolean> {
+    await this._loadDone;
+    for (let pages = 0; !this._gone; pages += 1) {
+      if (this._shows(id)) return true;
+      if (!this.hasMore || pages >= SEEK_PAGES || this.messages.length === 0) return false;
+      await this.older();
+    }
+    return false;
+  }
+
+  /**
+   * Older pages until the first of `unread` unread lines is loaded (at most `SEEK_PAGES`):
+   * its id, or that of the oldest line not the user's own when the room has no more.
+   */
+  async seekUnread(unread: number, me: string | null): Promise<string | null> {
+    await this._loadDone;
+    for (let pages = 0; !this._gone && unread > 0; pages += 1) {
+      const first = firstUnreadOf(this.messages, unread, me);
+      if (first !== null) return first;
+      if (!this.hasMore || pages >= SEEK_PAGES)
+        return this.messages.find((m) => m.author.id !== me)?.id ?? null;
+      await this.older();
+    }
+    return null;
+  }
+
+  private async _older(): Promise<void> {
     const oldest = this.messages[0];
     if (!this.hasMore || this.loadingOlder || this.loading || oldest === undefined) return;
     this.loadingOlder = true;

@@ -21,19 +21,28 @@ import type { Outbox } from '../../core/outbox';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { useScopeValue } from '../../ui/scope';
 import { Empty, Failed, Waiting } from '../../ui/states';
-import { small, title, useK, withSize } from '../../ui/theme';
+import { label, small, title, useK, withSize, withWeight } from '../../ui/theme';
 import { IconButton } from '../../ui/icon_button';
+import { toast } from '../../ui/message_bar';
 import { AboveKeyboard } from '../../ui/keyboard';
 import { inviteToRoom, openLineActions, reactTo, renameRoom } from './actions';
 import { Composer } from './composer';
 import { BottomUpList } from '../../ui/bottom_up_list';
-import type { BottomUpListHandle } from '../../ui/bottom_up_list_parts';
-import { LineRow } from './lines';
+import type { BottomUpListHandle, KeptPlace, ListPlace } from '../../ui/bottom_up_list_parts';
+import { announceLine, LineRow } from './lines';
+import { NewLines, newLinesText } from './new_lines_logic';
 import { isWaiting, useWaitingLines, WaitingLine, waitingEntries, type WaitingEntry } from './outbox_lines';
+import { keepPlace, placeOf } from './places';
 import { EntryCache, groupButtons, RoomController, roomSubtitle, roomTitle, type Entry } from './room_logic';
 
 /** One room: its lines bottom-up, live, with the composer below. */
-export function RoomScreen(props: { id: string; name: string | null }) {
+export function RoomScreen(props: {
+  id: string;
+  name: string | null;
+  line?: string | null;
+  /** The room list's count of unread lines: the room opens at the first of them. */
+  unread?: number;
+}) {
   const { session, realtime, api } = useScopeValue();
   const k = useK();
   const [room] = useState(() => new RoomController(props.id, session, realtime));
@@ -53,6 +62,65 @@ export function RoomScreen(props: { id: string; name: string | null }) {
     void room.start();
     return () => room.dispose();
   }, [room]);
+
+  // Coming back within the run shows the lines where they were; a user who was at the
+  // newest line sees the newest again (with what came meanwhile).
+  const line = props.line ?? null;
+  const [kept] = useState(() => placeOf(draft));
+  const restoring = line === null && kept !== null && !kept.atNewest;
+  const onKept = useCallback((p: KeptPlace) => keepPlace(draft, p), [draft]);
+  useEffect(() => {
+    if (!restoring || kept === null) return;
+    void room.seek(kept.key).then((found) => {
+      if (found && !room.gone) list.current?.toItem(kept.key, { from: kept.from });
+    });
+    // the place is chosen once, at the opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [room]);
+
+  // The first unread line: the "New" divider stands above it until the room is left, and
+  // the room opens with it near the top (a few unread lines leave it at the newest line).
+  const [firstUnread, setFirstUnread] = useState<string | null>(null);
+  const unread = props.unread ?? 0;
+  const me = session.me?.id ?? null;
+  useEffect(() => {
+    if (unread <= 0) return;
+    void room.seekUnread(unread, me).then((first) => {
+      if (room.gone || first === null) return;
+      setFirstUnread(first);
+      // a link to a line, or a kept place, places the list itself
+      if (line === null && !restoring) list.current?.toItem(first, 'top');
+    });
+    // the place is chosen once, at the opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [room]);
+
+  // The word of new lines while the user reads back.
+  const [fresh] = useState(() => new NewLines(session.me?.id ?? null));
+  useEffect(() => room.subscribe(() => fresh.seen(room.messages)), [room, fresh]);
+  const onPlace = useCallback((p: ListPlace) => fresh.place(p.away, p.atNewest), [fresh]);
+  const toNewest = useCallback(() => {
+    fresh.clear();
+    list.current?.toNewest();
+  }, [fresh]);
+
+  // A link to one line: older pages until it is loaded, then it is brought into view and
+  // lit; a line the room no longer has leaves the room at its newest line.
+  const [glow, setGlow] = useState<string | null>(null);
+  useEffect(() => {
+    if (line === null) return;
+    void room.seek(line).then((found) => {
+      if (room.gone) return;
+      const m = found ? room.messages.find((x) => x.id === line) : undefined;
+      if (m === undefined) {
+        toast('That line is no longer in the room.');
+        return;
+      }
+      setGlow(line);
+      list.current?.toItem(line);
+      announceLine(m);
+    });
+  }, [room, line]);
 
   const shown = useCallback(() => !room.gone, [room]);
   const openItem = useCallback(
@@ -108,7 +176,8 @@ export function RoomScreen(props: { id: string; name: string | null }) {
   }, [record, props.name, k, rename, invite]);
   const header = <Stack.Screen options={options} />;
   const onReplyCancel = useCallback(() => setReply(null), []);
-  const onSent = useCallback(() => list.current?.toNewest(), []);
+  // the line is in the outbox, which draws it at once: the list goes to the newest line
+  const onSent = useCallback(() => toNewest(), [toNewest]);
 
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
@@ -126,7 +195,12 @@ export function RoomScreen(props: { id: string; name: string | null }) {
           openItem={openItem}
           longPress={longPress}
           react={react}
+          glow={glow}
+          firstUnread={firstUnread}
+          onPlace={onPlace}
+          onKept={onKept}
         />
+        <NewLinesPill word={fresh} onPress={toNewest} />
         <FreshnessBar />
       </View>
       <QuietComposer
@@ -153,8 +227,12 @@ const RoomLines = memo(function RoomLines(props: {
   openItem: (ref: ItemRef) => void;
   longPress: (m: Message) => void;
   react: (m: Message, emoji: string) => void;
+  glow: string | null;
+  firstUnread: string | null;
+  onPlace: (place: ListPlace) => void;
+  onKept: (place: KeptPlace) => void;
 }) {
-  const { room, api, me, openItem, longPress, react, outbox } = props;
+  const { room, api, me, openItem, longPress, react, outbox, glow, firstUnread } = props;
   useSyncExternalStore(room.subscribe, () => room.version);
   const [cache] = useState(() => new EntryCache());
   const lines = cache.of(room.messages);
@@ -194,9 +272,11 @@ const RoomLines = memo(function RoomLines(props: {
           onOpenItem={openItem}
           onLongPress={longPress}
           onReact={react}
+          glow={item.message.id === glow}
+          firstUnread={item.message.id === firstUnread}
         />
       ),
-    [handles, known, knownVersion, api, me, openItem, longPress, react, outbox],
+    [handles, known, knownVersion, api, me, openItem, longPress, react, outbox, glow, firstUnread],
   );
   const older = useCallback(() => void room.older(), [room]);
 
@@ -238,11 +318,32 @@ const RoomLines = memo(function RoomLines(props: {
       orderOf={entryOrder}
       onOlder={older}
       loadingOlder={room.loadingOlder}
+      onPlace={props.onPlace}
+      onKept={props.onKept}
       accessibilityLabel="Lines"
       olderLabel="Loading older lines"
     />
   );
 });
+
+/** Over the bottom of the lines while new ones came in out of sight: a tap goes to the newest. */
+function NewLinesPill(props: { word: NewLines; onPress: () => void }) {
+  const k = useK();
+  const n = useSyncExternalStore(props.word.subscribe, () => props.word.count);
+  if (n === 0) return null;
+  return (
+    <View style={styles.pillRow} pointerEvents="box-none">
+      <Pressable
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityHint="Goes to the newest line"
+        style={[styles.pill, { backgroundColor: k.accent }]}
+      >
+        <Text style={[PILL, { color: k.onAccent }]}>{newLinesText(n)}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** A row of the room's list: one of its lines, or one still in the outbox. */
 type Row = Entry | WaitingEntry;
@@ -258,6 +359,7 @@ const _names = new RegExp(itemId.source);
 const namesItems = (body: string): boolean => _names.test(body);
 
 const TITLE = withSize(title, 16);
+const PILL = withWeight(label, 600);
 const SUBTITLE = withSize(small, 12);
 
 const styles = StyleSheet.create({
@@ -266,4 +368,12 @@ const styles = StyleSheet.create({
   title: { alignItems: 'center', maxWidth: 240 },
   buttons: { flexDirection: 'row' },
   bar: { padding: 8 },
+  pillRow: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center', zIndex: 1 },
+  pill: {
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
 });

@@ -249,7 +249,7 @@ describe('the answer in three groups', () => {
   it('opens or makes the direct room with a person', async () => {
     const { logic } = await asAna();
     const ben = Person.from({ id: '2', name: 'Ben Okafor', handle: 'ben' });
-    expect(await logic.roomWith(ben)).toBe('/rooms/3?name=Ben%20Okafor');
+    expect(await logic.roomWith(ben)).toBe('/rooms/3?name=Ben%20Okafor&unread=1');
     const dev = Person.from({ id: '4', name: 'Dev Patel', handle: 'dev' });
     const made = await logic.roomWith(dev);
     expect(made).toMatch(/^\/rooms\/[0-9]+\?name=Dev%20Patel$/);

@@ -51,7 +51,7 @@ describe('the search page', () => {
     fireEvent.changeText(field, 'ben');
     expect(await group('People')).toBe('People 1');
     fireEvent.press(screen.getByRole('button', { name: 'Ben Okafor, @ben' }));
-    await waitFor(() => expect(push).toHaveBeenLastCalledWith('/rooms/3?name=Ben%20Okafor'), LATER);
+    await waitFor(() => expect(push).toHaveBeenLastCalledWith('/rooms/3?name=Ben%20Okafor&unread=1'), LATER);
   });
 
   test('says when nothing matches, and clears', async () => {

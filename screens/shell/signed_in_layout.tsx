@@ -1,6 +1,8 @@
-import { Redirect, router, Stack, useGlobalSearchParams } from 'expo-router';
+import { Redirect, router, Stack, useGlobalSearchParams, usePathname } from 'expo-router';
 import { getFocusedRouteNameFromRoute, type RouteProp } from 'expo-router/react-navigation';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+
+import { linkedLocation, rememberSignedOutAt } from '../../core/routes';
 
 import { useScope } from '../../ui/scope';
 import { topBarOptions, useK } from '../../ui/theme';
@@ -20,9 +22,15 @@ function tabsOptions({ route }: { route: RouteProp<Record<string, object | undef
 export function SignedInLayout() {
   const { session } = useScope();
   const k = useK();
-  const { project } = useGlobalSearchParams<{ project?: string | string[] }>();
+  const params = useGlobalSearchParams<Record<string, string | string[]>>();
+  const path = usePathname();
+  const { project } = params;
   const wanted = Array.isArray(project) ? project[0] : project;
   const signedIn = session.me !== null;
+  // A location reached while signed out (a link, a tap on a notification) is where the
+  // sign-in leads; one left by signing out is not.
+  const wasSignedIn = useRef(signedIn);
+  if (signedIn) wasSignedIn.current = true;
 
   useEffect(() => {
     if (!signedIn || !wanted) return;
@@ -35,7 +43,10 @@ export function SignedInLayout() {
     return () => clearTimeout(t);
   }, [session, signedIn, wanted]);
 
-  if (!signedIn) return <Redirect href="/login" />;
+  if (!signedIn) {
+    if (!wasSignedIn.current) rememberSignedOutAt(linkedLocation(path, params));
+    return <Redirect href="/login" />;
+  }
   return (
     <Stack screenOptions={{ headerShown: true, ...topBarOptions(k) }}>
       <Stack.Screen name="(tabs)" options={tabsOptions} />

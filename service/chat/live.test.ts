@@ -103,7 +103,7 @@ describe('a new line', () => {
   it('that mentions someone sends them a notice on their own channel, the same one their notice list shows', async () => {
     const ben = await listener('ben', 'private-user.2');
     const dev = await listener('dev', 'private-user.4');
-    await call(svc, 'POST', '/api/v1/chat/rooms/1', {
+    const said = await call(svc, 'POST', '/api/v1/chat/rooms/1', {
       token: token('chloe'),
       body: { body: '@ben have a look at ORC-5' },
     });
@@ -117,7 +117,7 @@ describe('a new line', () => {
     expect(notice).toMatchObject({
       kind: 'mention',
       title: 'ORC · General',
-      url: '/projects/1/chat?room=1',
+      url: `/projects/1/chat?room=1&message=${text(obj(obj(said.json).data).id)}`,
       read_at: null,
     });
     await ben.expectNothingMore();

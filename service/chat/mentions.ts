@@ -20,6 +20,8 @@ export interface MentionContext {
   projectId: number;
   prefix: string;
   roomId: number;
+  /** The line that mentions: the notice leads to it. */
+  messageId: number;
   /** How the room is named in the notice's title: its own name, e.g. "General". */
   roomLabel: string;
   authorId: number;
@@ -46,7 +48,7 @@ export function noticeMentions(db: Db, m: MentionContext): Array<{ userId: numbe
       kind: 'mention',
       title: `${m.prefix} · ${m.roomLabel}`,
       body: `${m.authorName} mentioned you: ${preview}`,
-      url: `/projects/${m.projectId}/chat?room=${m.roomId}`,
+      url: `/projects/${m.projectId}/chat?room=${m.roomId}&message=${m.messageId}`,
       createdAt: m.createdAt,
     });
     out.push({ userId, notice });

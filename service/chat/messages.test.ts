@@ -1,3 +1,4 @@
+import { pushMessageOf } from '../notices';
 import { createService, type Service } from '../server';
 import { call, list, obj, signIn, text } from '../testing/support';
 import { data, dataList, message } from '../testing/chat';
@@ -223,7 +224,9 @@ describe('mentions', () => {
       ),
     );
     const body = 'Hey @ben and @dev. See (@dev) too; @Chloé, @eva, mail@chloe and @ana';
-    expect((await say('ana', '1', { body })).status).toBe(201);
+    const said = await say('ana', '1', { body });
+    expect(said.status).toBe(201);
+    const lineId = text(data(said).id);
     const [benNotice] = await notices('ben');
     expect(benNotice).toEqual({
       id: expect.any(String),
@@ -231,7 +234,7 @@ describe('mentions', () => {
       project_id: '1',
       title: 'ORC · General',
       body: `Ana Lima mentioned you: ${body}`,
-      url: '/projects/1/chat?room=1',
+      url: `/projects/1/chat?room=1&message=${lineId}`,
       read_at: null,
       created_at: expect.stringMatching(ISO_Z),
     });
@@ -256,9 +259,19 @@ describe('mentions', () => {
     const before = (await notices('chloe')).length;
     expect((await say('ana', '3', { body: '@chloe would know' })).status).toBe(201);
     expect(await notices('chloe')).toHaveLength(before);
-    expect((await say('ana', '3', { body: '@ben you would too' })).status).toBe(201);
+    const said = await say('ana', '3', { body: '@ben you would too' });
+    expect(said.status).toBe(201);
     const [latest] = await notices('ben');
-    expect(latest).toMatchObject({ title: 'ORC · chat', url: '/projects/1/chat?room=3' });
+    const url = `/projects/1/chat?room=3&message=${text(data(said).id)}`;
+    expect(latest).toMatchObject({ title: 'ORC · chat', url });
+    // the push it would be sent as leads to the same line
+    expect(
+      pushMessageOf({ title: text(latest?.title), body: text(latest?.body), url: text(latest?.url) }),
+    ).toEqual({
+      title: 'ORC · chat',
+      body: 'Ana Lima mentioned you: @ben you would too',
+      data: { url },
+    });
   });
 });
 

@@ -268,6 +268,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
           projectId: room.project_id,
           prefix: project?.prefix ?? '',
           roomId: room.id,
+          messageId: row.id,
           roomLabel: _roomLabel(room),
           authorId: user.id,
           authorName: user.name,

@@ -7,7 +7,22 @@ import { later } from '../../../ui/later';
 const RoomScreen = later(() => import('../../../screens/room/room_screen').then((m) => m.RoomScreen));
 
 export default function RoomRoute() {
-  const { id, name } = useLocalSearchParams<{ id: string; name?: string | string[] }>();
+  const { id, name, line, unread } = useLocalSearchParams<{
+    id: string;
+    name?: string | string[];
+    line?: string | string[];
+    unread?: string | string[];
+  }>();
   const title = Array.isArray(name) ? name.join('&') : (name ?? null);
-  return <RoomScreen key={id} id={id} name={title} />;
+  const at = (Array.isArray(line) ? line[0] : line) || null;
+  const count = Number(Array.isArray(unread) ? unread[0] : unread);
+  return (
+    <RoomScreen
+      key={id}
+      id={id}
+      name={title}
+      line={at}
+      unread={Number.isInteger(count) && count > 0 ? count : 0}
+    />
+  );
 }

@@ -9,12 +9,14 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
 import { bodyObject, invalid, isBlank, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
 import { UPLOAD_LIMITS } from '../limits';
+import { projectJson } from '../shapes';
 import { itemOf, projectOf } from './access';
 import { deliver, itemNotices, recordActivity } from './activity';
 import { addWorkFiles, PICTURE_TYPES, workLinkOpens } from './files';
 import { itemDetailJson, itemRow, statusRowsOf } from './shapes';
 
 export const MAX_TITLE = 500;
+export const ARCHIVED = 'This project is archived.';
 export const MAX_NOTE = 1_000;
 const TYPES: readonly string[] = ['task', 'story', 'bug', 'epic'];
 const PRIORITIES: readonly string[] = ['low', 'medium', 'high'];
@@ -154,6 +156,8 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
   app.post<{ Params: { id: string } }>('/api/v1/projects/:id/items', async (req, reply) => {
     const user = requireUser(db, req);
     const projectId = projectOf(db, user, req.params.id);
+    // an archived project is closed work: said before anything about the fields
+    if (projectJson(db, projectId)?.archived) throw invalid({ project: [ARCHIVED] });
     const item = _readNewItem(db, projectId, bodyObject(req.body));
     const row = itemRow(db, createItem(db, projectId, user.id, item));
     if (!row) throw notFound();

@@ -85,7 +85,6 @@ describe('a multipart form that cannot be read', () => {
 
 describe('texts that show nothing', () => {
   const invisible = [
-    ['NUL', '\u0000'],
     ['zero-width characters', '\u200b\u200c\u200d'],
     ['a word joiner and a byte-order mark', '\u2060\ufeff'],
     ['a Hangul filler between spaces', ' \u3164 '],
@@ -140,6 +139,133 @@ describe('texts that show nothing', () => {
   it('a word with a zero-width joiner inside is a word', async () => {
     const res = await post('/api/v1/chat/rooms/1', { body: 'a\u200db' });
     expect(res.status).toBe(201);
+  });
+});
+
+describe('texts that are not what a person can type', () => {
+  const bad: Array<[string, string, 'json' | 'any']> = [
+    ['a NUL', 'gate\u0000code', 'any'],
+    ['a bell', 'ring\u0007', 'any'],
+    ['an escape', '\u001b[31mred', 'any'],
+    ['a vertical tab', 'a\u000bb', 'any'],
+    ['a DEL', 'x\u007f', 'any'],
+    ['a C1 control', 'next\u0085line', 'any'],
+    // a form's text is UTF-8, which has no way to carry these: only JSON can
+    ['a lone high surrogate', 'half \ud83d', 'json'],
+    ['a lone low surrogate', '\ude00 half', 'json'],
+    ['a pair in the wrong order', '\ude00\ud83d', 'json'],
+  ];
+  let lineId = '';
+  let statusId = '';
+  beforeAll(async () => {
+    lineId = text(data(await post('/api/v1/chat/rooms/1', { body: 'to be edited' })).id);
+    const row = svc.db
+      .prepare<[], { id: number }>("SELECT id FROM statuses WHERE project_id = 1 AND kind = 'open' LIMIT 1")
+      .get();
+    statusId = String(row?.id);
+  });
+
+  // Every text the service keeps from a person: where it goes, and the field named in the refusal.
+  const sends: Array<[string, string, (t: string) => Promise<Answer>]> = [
+    ['a line', 'body', (t) => post('/api/v1/chat/rooms/1', { body: t })],
+    ['a line sent as a form', 'body', (t) => upload(svc, '/api/v1/chat/rooms/1', ana, { body: t }, [])],
+    [
+      'an edited line',
+      'body',
+      (t) => call(svc, 'PATCH', `/api/v1/chat/messages/${lineId}`, { token: ana, body: { body: t } }),
+    ],
+    ['a comment', 'body', (t) => post('/api/v1/items/2/comments', { body: t })],
+    [
+      'an item title',
+      'title',
+      (t) => post('/api/v1/projects/2/items', { title: t, type: 'task', priority: 'low' }),
+    ],
+    ['a move reason', 'reason', (t) => post('/api/v1/items/2/status', { status_id: statusId, reason: t })],
+    [
+      'a proof note',
+      'note',
+      (t) =>
+        upload(svc, '/api/v1/items/2/proofs', ana, { note: t }, [
+          { name: 'p.png', bytes: solidPng(0x10, 4) },
+        ]),
+    ],
+    [
+      'a new group name',
+      'name',
+      (t) => post('/api/v1/projects/1/chat/rooms', { member_ids: ['2', '3'], name: t }),
+    ],
+    [
+      'a group rename',
+      'name',
+      (t) => call(svc, 'PATCH', '/api/v1/chat/rooms/2', { token: ana, body: { name: t } }),
+    ],
+    [
+      'a device name',
+      'device_name',
+      (t) =>
+        call(svc, 'POST', '/api/v1/auth/login', {
+          body: { email: 'ana@tamso.test', password: 'tamso-demo', device_name: t },
+        }),
+    ],
+  ];
+  const forms = new Set(['a line sent as a form', 'a proof note']);
+  const cases = sends.flatMap(([where, field, send]) =>
+    bad
+      .filter(([, , via]) => via === 'any' || !forms.has(where))
+      .map(([what, t]) => [where, what, field, t, send] as const),
+  );
+
+  it.each(cases)('%s with %s: 422 naming the field, nothing kept', async (_where, _what, field, t, send) => {
+    const stored = (): number =>
+      [
+        'chat_messages.body',
+        'comments.body',
+        'items.title',
+        'item_moves.reason',
+        'proofs.note',
+        'chat_rooms.name',
+        'tokens.device_name',
+      ]
+        .map((c) => c.split('.'))
+        .reduce(
+          (n, [table, column]) =>
+            n +
+            (svc.db
+              .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`)
+              .get(t)?.n ?? 0),
+          0,
+        );
+    const res = await send(t);
+    expect(res.status).toBe(422);
+    expect(Object.keys(obj(obj(res.json).errors))).toEqual([field]);
+    expect(message(res)).toMatch(
+      new RegExp(
+        `^The ${field.replace('_', ' ')} field (must not contain control characters|contains a broken character)\\.$`,
+      ),
+    );
+    expect(stored()).toBe(0);
+  });
+
+  it('tabs, line breaks and whole surrogate pairs are kept exactly as sent', async () => {
+    const t = 'col\tcol\r\nnext 😀 line\n';
+    const line = await post('/api/v1/chat/rooms/1', { body: `x ${t}x` });
+    expect(line.status).toBe(201);
+    expect(data(line).body).toBe(`x ${t}x`);
+    const made = await post('/api/v1/projects/2/items', {
+      title: `Fog ${t}horn`,
+      type: 'task',
+      priority: 'low',
+    });
+    expect(made.status).toBe(201);
+    expect(data(made).title).toBe(`Fog ${t}horn`);
+  });
+
+  it('a password is checked as sent, control characters and all: it is never kept as text', async () => {
+    const res = await call(svc, 'POST', '/api/v1/auth/login', {
+      body: { email: 'ana@tamso.test', password: 'wrong\u0000', device_name: 'test' },
+    });
+    expect(res.status).toBe(422);
+    expect(Object.keys(obj(obj(res.json).errors))).toEqual(['email']);
   });
 });
 

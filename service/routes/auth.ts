@@ -13,7 +13,7 @@ export const authRoutes: ServiceModule = (app, { db, now }) => {
   app.post('/api/v1/auth/login', async (req, reply) => {
     const fields = new Fields(bodyObject(req.body));
     const email = fields.text('email', { trim: true });
-    const password = fields.text('password', { max: 1024 });
+    const password = fields.text('password', { max: 1024, opaque: true });
     const device = fields.optionalText('device_name', { trim: true }) || 'unnamed device';
     fields.done();
 

@@ -7,7 +7,16 @@ import { disposition, storedPath } from '../chat/files';
 import { readUpload } from '../chat/upload';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
-import { bodyObject, invalid, isBlank, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
+import {
+  bodyObject,
+  invalid,
+  isBlank,
+  notFound,
+  parseId,
+  unstorable,
+  type FieldErrors,
+  type JsonObject,
+} from '../http';
 import { UPLOAD_LIMITS } from '../limits';
 import { projectJson } from '../shapes';
 import { itemOf, projectOf } from './access';
@@ -84,8 +93,11 @@ function _readNewItem(db: Db, projectId: number, body: JsonObject): _NewItem {
   const errors: FieldErrors = {};
   const rawTitle = body.title;
   const title = typeof rawTitle === 'string' ? rawTitle.trim() : '';
+  const badTitle = typeof rawTitle === 'string' ? unstorable(rawTitle, 'title') : null;
   if (rawTitle !== undefined && rawTitle !== null && typeof rawTitle !== 'string') {
     errors.title = ['The title must be text.'];
+  } else if (badTitle !== null) {
+    errors.title = [badTitle];
   } else if (isBlank(title)) {
     errors.title = ['Give it a title.'];
   } else if (title.length > MAX_TITLE) {
@@ -174,7 +186,10 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
     if (!req.isMultipart()) throw invalid({ files: ['Send the photo as a multipart form.'] });
     const upload = await readUpload(req, uploadsDir, UPLOAD_LIMITS);
     try {
-      const note = (upload.fields.get('note') ?? '').trim();
+      const rawNote = upload.fields.get('note') ?? '';
+      const badNote = unstorable(rawNote, 'note');
+      if (badNote !== null) throw invalid({ note: [badNote] });
+      const note = rawNote.trim();
       if (note.length > MAX_NOTE)
         throw invalid({ note: [`The note must not be greater than ${MAX_NOTE} characters.`] });
       const [photo, ...more] = upload.files;

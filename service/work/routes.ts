@@ -4,7 +4,7 @@
 import { isMember, projectIdsOf, requireUser, userById, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
-import { bodyObject, Fields, invalid, notFound, parseId, type FieldErrors } from '../http';
+import { bodyObject, Fields, invalid, notFound, parseId, unstorable, type FieldErrors } from '../http';
 import { personJson } from '../shapes';
 import { WORK_DEMO_FILES } from './demo';
 import { writeMissingFiles } from './files';
@@ -113,6 +113,11 @@ function _reason(raw: unknown, errors: FieldErrors): string | null {
   if (raw === undefined || raw === null) return null;
   if (typeof raw !== 'string') {
     errors.reason = ['The reason field must be a string.'];
+    return null;
+  }
+  const bad = unstorable(raw, 'reason');
+  if (bad !== null) {
+    errors.reason = [bad];
     return null;
   }
   const reason = raw.trim();

@@ -1,9 +1,10 @@
 // Input a client should not send, sent to the real service: long lists, broken forms,
 // texts that show nothing, reactions that are words. Each gets a clear 4xx, never a 500.
 import { readdirSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { solidPng } from './png';
 import { createService, type Service } from './server';
-import { call, obj, signIn, text, type Answer } from './testing/support';
+import { call, list, obj, signIn, text, type Answer } from './testing/support';
 import { data, message, upload } from './testing/chat';
 
 jest.setTimeout(60_000);
@@ -266,6 +267,86 @@ describe('texts that are not what a person can type', () => {
     });
     expect(res.status).toBe(422);
     expect(Object.keys(obj(obj(res.json).errors))).toEqual(['email']);
+  });
+});
+
+describe('pictures judged by the size their header states', () => {
+  function png(width: number, height: number): Buffer {
+    const bytes = Buffer.from(solidPng(0x336699, 2));
+    bytes.writeUInt32BE(width, 16);
+    bytes.writeUInt32BE(height, 20);
+    bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)) >>> 0, 29);
+    return bytes;
+  }
+  function jpeg(width: number, height: number): Buffer {
+    const app0 = [0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0];
+    const sof = [0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3];
+    return Buffer.from([0xff, 0xd8, ...app0, ...sof, ...Array<number>(9).fill(1), 0xff, 0xd9]);
+  }
+  function gif(width: number, height: number): Buffer {
+    const b = Buffer.alloc(32);
+    b.write('GIF89a', 0, 'latin1');
+    b.writeUInt16LE(width, 6);
+    b.writeUInt16LE(height, 8);
+    return b;
+  }
+  function webp(width: number, height: number): Buffer {
+    const b = Buffer.alloc(40);
+    b.write('RIFF', 0, 'latin1');
+    b.writeUInt32LE(32, 4);
+    b.write('WEBPVP8X', 8, 'latin1');
+    b.writeUInt32LE(10, 16);
+    b.writeUIntLE(width - 1, 24, 3);
+    b.writeUIntLE(height - 1, 27, 3);
+    return b;
+  }
+  const routes: Array<[string, string, Record<string, string>]> = [
+    ['a chat line', '/api/v1/chat/rooms/1', { body: 'look' }],
+    ['a proof', '/api/v1/items/2/proofs', { note: 'site' }],
+  ];
+  const tooMuch: Array<[string, Buffer]> = [
+    ['a tiny PNG claiming 4,294,967,295 × 4,294,967,295', png(4_294_967_295, 4_294_967_295)],
+    ['a PNG 20,001 wide', png(20_001, 1)],
+    ['a PNG 20,001 high', png(1, 20_001)],
+    ['a PNG of 10,001 × 10,000 (just over 100 million)', png(10_001, 10_000)],
+    ['a JPEG 30,000 wide', jpeg(30_000, 10)],
+    ['a GIF 65,535 wide', gif(65_535, 2)],
+    ['a WebP of 20,000 × 5,001', webp(20_000, 5_001)],
+  ];
+  const rows = (): number =>
+    ['chat_files', 'work_files']
+      .map((t) => svc.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get()?.n ?? 0)
+      .reduce((a, b) => a + b, 0);
+
+  it.each(
+    routes.flatMap(([where, path, fields]) =>
+      tooMuch.map(([what, bytes]) => [where, what, path, fields, bytes] as const),
+    ),
+  )('%s with %s: 422, nothing kept', async (_where, _what, path, fields, bytes) => {
+    const files = readdirSync(svc.ctx.uploadsDir).sort();
+    const before = rows();
+    const res = await upload(svc, path, ana, fields, [{ name: 'big.png', bytes }]);
+    expect(res.status).toBe(422);
+    expect(obj(res.json).errors).toEqual({
+      files: ['A picture may be at most 20,000 pixels a side and 100 million pixels in all.'],
+    });
+    expect(rows()).toBe(before);
+    expect(readdirSync(svc.ctx.uploadsDir).sort()).toEqual(files);
+  });
+
+  it.each<[string, Buffer, number, number]>([
+    ['a PNG of exactly 20,000 × 5,000', png(20_000, 5_000), 20_000, 5_000],
+    ['a JPEG 20,000 wide', jpeg(20_000, 1), 20_000, 1],
+    ['a WebP of 10,000 × 10,000', webp(10_000, 10_000), 10_000, 10_000],
+  ])('%s is at the limits and is taken', async (_what, bytes, width, height) => {
+    const res = await upload(svc, '/api/v1/chat/rooms/1', ana, { body: 'at the limit' }, [
+      { name: 'edge.img', bytes },
+    ]);
+    expect(res.status).toBe(201);
+    expect(list(data(res).files).map(obj)[0]).toMatchObject({ width, height });
+    expect((await upload(svc, '/api/v1/items/2/proofs', ana, {}, [{ name: 'edge.img', bytes }])).status).toBe(
+      201,
+    );
   });
 });
 

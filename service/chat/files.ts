@@ -94,6 +94,18 @@ function _picture(mime: string, size: [number, number] | null): Sniffed | null {
   return { mime, width: size[0], height: size[1] };
 }
 
+/** Most pixels a picture may claim a side, and in all: beyond them a phone cannot decode it. */
+export const MAX_PICTURE_SIDE = 20_000;
+export const MAX_PICTURE_PIXELS = 100_000_000;
+export const PICTURE_TOO_LARGE =
+  'A picture may be at most 20,000 pixels a side and 100 million pixels in all.';
+
+/** Whether a picture's header claims more pixels than anyone is handed. */
+export function claimsTooMuch(s: Sniffed): boolean {
+  if (s.width === null || s.height === null) return false;
+  return s.width > MAX_PICTURE_SIDE || s.height > MAX_PICTURE_SIDE || s.width * s.height > MAX_PICTURE_PIXELS;
+}
+
 /** The file's type from its first bytes, then from its name; octet-stream when neither tells. */
 export function sniff(head: Buffer, name: string): Sniffed {
   let picture: Sniffed | null = null;

@@ -8,7 +8,15 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, invalid, multipartFailure } from '../http';
 import { FILE_MODE } from '../private_files';
-import { cleanName, HEAD_BYTES, newStoredName, sniff, storedPath } from './files';
+import {
+  claimsTooMuch,
+  cleanName,
+  HEAD_BYTES,
+  newStoredName,
+  PICTURE_TOO_LARGE,
+  sniff,
+  storedPath,
+} from './files';
 import type { NewFile } from './store';
 
 export interface UploadLimits {
@@ -97,7 +105,13 @@ export async function readUpload(
         continue;
       }
       const originalName = cleanName(part.filename);
-      const { mime, width, height } = sniff(head.head(), originalName);
+      const sniffed = sniff(head.head(), originalName);
+      // judged by the header alone, never decoded: the size it states is what a phone would try
+      if (claimsTooMuch(sniffed)) {
+        refusal = invalid({ files: [PICTURE_TOO_LARGE] });
+        continue;
+      }
+      const { mime, width, height } = sniffed;
       files.push({ storedName, originalName, size: head.size, mime, width, height });
     }
     if (refusal) throw refusal;

@@ -26,6 +26,7 @@ import { reportRoutes, workRoutes } from './work';
 import { RealtimeHub, type Grant } from './realtime';
 import { DEFAULT_TOKEN_IDLE_MS, isMember, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
 import { mayHear } from './routes/realtime';
+import { sweepUploads } from './uploads';
 import { webRoutes } from './web';
 import { securityHeaders } from './headers';
 import { FILE_LINK_MS, setFileLinks } from './file_links';
@@ -258,6 +259,8 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     const modules = [...CORE_MODULES, ...(opts.modules ?? [])];
     if (opts.webDir !== undefined) modules.push(webRoutes(opts.webDir));
     for (const register of modules) await register(app, ctx);
+    // after the modules have written the demo's files back, before anyone can upload
+    sweepUploads(db, uploadsDir);
 
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ host, port: opts.port ?? 0 });

@@ -152,7 +152,7 @@ function percentDecoded(name: string): string {
   }
 }
 
-const STORED_NAME = /^[a-z0-9-]{1,64}$/;
+export const STORED_NAME = /^[a-z0-9-]{1,64}$/;
 
 /** A fresh random name for a file in the uploads folder. */
 export function newStoredName(): string {
@@ -163,6 +163,14 @@ export function newStoredName(): string {
 export function storedPath(uploadsDir: string, storedName: string): string {
   if (!STORED_NAME.test(storedName)) throw new Error(`not a stored file name: ${storedName}`);
   return path.join(uploadsDir, storedName);
+}
+
+/** What a partial upload's name ends in; no stored name can. */
+export const PARTIAL = '.part';
+
+/** Where an upload is written before the transaction that records it gives it its stored name. */
+export function partialPath(uploadsDir: string, storedName: string): string {
+  return `${storedPath(uploadsDir, storedName)}${PARTIAL}`;
 }
 
 /** Content-Disposition for a download or an inline view, with the name in both header forms. */

@@ -256,6 +256,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
           createdAt: row.created_at,
           people,
         });
+        upload?.keep(); // last: nothing after it can roll the rows back
         return { row, notices };
       })();
       announce(store, room, row);

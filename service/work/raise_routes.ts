@@ -203,6 +203,7 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
         addWorkFiles(db, item.id, { proofId: Number(lastInsertRowid) }, [photo], now);
         db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now, item.id);
         recordActivity(db, user.id, item, { kind: 'proved' }, now);
+        upload.keep(); // last: nothing after it can roll the rows back
       })();
     } catch (err) {
       await upload.discard();

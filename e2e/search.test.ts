@@ -94,6 +94,7 @@ describe('search', () => {
     await input.fill('ben');
     await shown(page.getByRole('heading', { name: /^People/ })).waitFor();
     await button(page, 'Ben Okafor, @ben').click();
-    await page.waitForURL(/\/rooms\/3\?name=Ben%20Okafor$/);
+    // the room's link carries its unread count, as the chat list's does
+    await page.waitForURL(/\/rooms\/3\?name=Ben%20Okafor(&unread=\d+)?$/);
   });
 });

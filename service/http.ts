@@ -54,6 +54,25 @@ export function visibleOrEmpty(text: string): string {
   return isBlank(text) ? '' : text;
 }
 
+// Controls other than tab, line feed and carriage return (C1 included): nothing a person types,
+// and a NUL cuts the text short in many of the programs that read it later.
+const _CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+// Half of a surrogate pair on its own is no character: stored, it would come back as U+FFFD.
+const _LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Why a text sent for `field` cannot be stored as it came, or null when it can. */
+export function unstorable(text: string, field: string): string | null {
+  if (_CONTROL.test(text)) return `The ${label(field)} field must not contain control characters.`;
+  if (_LONE_SURROGATE.test(text)) return `The ${label(field)} field contains a broken character.`;
+  return null;
+}
+
+export interface TextOptions {
+  readonly max?: number;
+  readonly trim?: boolean;
+  readonly opaque?: boolean;
+}
+
 /**
  * Collects field errors while reading a body, so one answer lists every bad
  * field. Call `done()` after the reads: it throws the 422 when any failed.
@@ -64,7 +83,7 @@ export class Fields {
   constructor(private readonly _body: JsonObject) {}
 
   /** A required text; blank (nothing visible) counts as missing. Returned untrimmed unless `trim`. */
-  text(name: string, opts: { max?: number; trim?: boolean } = {}): string {
+  text(name: string, opts: TextOptions = {}): string {
     const value = this.optionalText(name, opts);
     if (this._errors[name]) return '';
     if (value === null || isBlank(value)) {
@@ -74,12 +93,20 @@ export class Fields {
     return value;
   }
 
-  /** An optional text: absent or null give null. */
-  optionalText(name: string, opts: { max?: number; trim?: boolean } = {}): string | null {
+  /**
+   * An optional text: absent or null give null. Controls and broken characters are refused
+   * unless `opaque` (a password: hashed, never stored or shown as text).
+   */
+  optionalText(name: string, opts: TextOptions = {}): string | null {
     const raw = this._body[name];
     if (raw === undefined || raw === null) return null;
     if (typeof raw !== 'string') {
       this._fail(name, `The ${label(name)} field must be a string.`);
+      return null;
+    }
+    const bad = opts.opaque ? null : unstorable(raw, name);
+    if (bad !== null) {
+      this._fail(name, bad);
       return null;
     }
     const value = opts.trim ? raw.trim() : raw;

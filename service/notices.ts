@@ -36,22 +36,27 @@ export function addNotice(db: Db, n: NewNotice): NoticeJson {
 /** How many notices one answer lists; older ones stay stored. */
 export const NOTICE_PAGE = 100;
 
+// A notice about a project is the user's only while they are on it: someone taken off a
+// project is not shown its items' titles and moves through notices kept from before.
+const _STILL_THEIRS = `user_id = @user AND (project_id IS NULL OR project_id IN
+  (SELECT project_id FROM memberships WHERE user_id = @user))`;
+
 /** The user's newest notices first. */
 export function noticesOf(db: Db, userId: number, limit = NOTICE_PAGE): NoticeJson[] {
   return db
-    .prepare<[number, number], NoticeRow>(
-      `SELECT ${NOTICE_COLUMNS} FROM notices WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    .prepare<[{ user: number; limit: number }], NoticeRow>(
+      `SELECT ${NOTICE_COLUMNS} FROM notices WHERE ${_STILL_THEIRS} ORDER BY created_at DESC, id DESC LIMIT @limit`,
     )
-    .all(userId, limit)
+    .all({ user: userId, limit })
     .map(noticeJson);
 }
 
 export function unreadNotices(db: Db, userId: number): number {
   const row = db
-    .prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL',
+    .prepare<[{ user: number }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM notices WHERE ${_STILL_THEIRS} AND read_at IS NULL`,
     )
-    .get(userId);
+    .get({ user: userId });
   return row?.n ?? 0;
 }
 

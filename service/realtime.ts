@@ -27,6 +27,12 @@ export interface RealtimeOptions {
    * signature is enough.
    */
   admit?: (grant: Grant, channel: string) => boolean;
+  /**
+   * Asked before each event, once `admit` has let the subscription stay: whether this one
+   * event may go to it (a channel can carry events of places its person has since left).
+   * A refusal skips the event and keeps the subscription.
+   */
+  admitEvent?: (grant: Grant, channel: string, data: unknown) => boolean;
 }
 
 /** Who authorised a subscription: the person, and the hash of the bearer token they used. */
@@ -100,6 +106,7 @@ export class RealtimeHub {
   private readonly _pingMs: number | null;
   private readonly _pongMs: number;
   private readonly _admit: ((grant: Grant, channel: string) => boolean) | null;
+  private readonly _admitEvent: ((grant: Grant, channel: string, data: unknown) => boolean) | null;
   private readonly _wss = new WebSocketServer({
     noServer: true,
     maxPayload: _MAX_FRAME,
@@ -129,6 +136,7 @@ export class RealtimeHub {
     this._pingMs = ping;
     this._pongMs = pong;
     this._admit = opts.admit ?? null;
+    this._admitEvent = opts.admitEvent ?? null;
     if (opts.allowedOrigins === null) {
       this._origins = null;
     } else {
@@ -184,7 +192,7 @@ export class RealtimeHub {
       // Membership and sign-in can end while a socket stays open: whoever may no longer hear
       // the channel is taken off it instead of being sent the event.
       if (!this._mayHear(conn, channel)) this._leave(conn, channel);
-      else this._sendText(conn, frame);
+      else if (this._mayHearEvent(conn, channel, data)) this._sendText(conn, frame);
     }
   }
 
@@ -386,6 +394,12 @@ export class RealtimeHub {
     if (!this._admit) return true;
     const grant = conn.channels.get(channel);
     return grant !== undefined && grant !== null && this._admit(grant, channel);
+  }
+
+  private _mayHearEvent(conn: _Conn, channel: string, data: unknown): boolean {
+    if (!this._admitEvent) return true;
+    const grant = conn.channels.get(channel);
+    return grant !== undefined && grant !== null && this._admitEvent(grant, channel, data);
   }
 
   private _leave(conn: _Conn, channel: string): void {

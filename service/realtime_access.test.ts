@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { RealtimeHub } from './realtime';
 import { createService, ownOrigins, type Service, type ServiceOptions } from './server';
-import { call, signIn } from './testing/support';
+import { call, list, obj, signIn } from './testing/support';
 import { LiveSocket } from './testing/chat';
 
 jest.setTimeout(60_000);
@@ -80,6 +80,75 @@ describe('a person taken out', () => {
     // Chloé still hears what is hers: her own channel is not a project's.
     svc.ctx.hub.broadcast('private-user.3', 'notice', { id: 'n1' });
     expect(await chloe.expectEvent('notice', 'private-user.3')).toEqual({ id: 'n1' });
+  });
+});
+
+describe('a person taken off a project', () => {
+  const notices = async (svc: Service, token: string): Promise<{ projects: unknown[]; unread: unknown }> => {
+    const res = await call(svc, 'GET', '/api/v1/me/notices', { token });
+    const body = obj(res.json);
+    return { projects: list(body.data).map((n) => obj(n).project_id), unread: body.unread };
+  };
+  const move = async (svc: Service, token: string, itemId: number, statusId: number): Promise<void> => {
+    const res = await call(svc, 'POST', `/api/v1/items/${itemId}/status`, {
+      token,
+      body: { status_id: String(statusId) },
+    });
+    expect(res.status).toBe(200);
+  };
+
+  it('hears of its items no more: no notice live or listed, no line on their own channel; other projects still reach them', async () => {
+    const svc = await service();
+    const t = await tokensOf(svc, 'ana', 'ben');
+    // an Orchard item of Ben's that Ana moves between two statuses that ask for no reason
+    const item = svc.db
+      .prepare<[], { id: number; status_id: number }>(
+        'SELECT id, status_id FROM items WHERE project_id = 1 AND assignee_id = 2 AND reporter_id <> 2 LIMIT 1',
+      )
+      .get();
+    const [first, second] = svc.db
+      .prepare<[number], { id: number }>(
+        'SELECT id FROM statuses WHERE project_id = 1 AND requires_reason = 0 AND may_move = 1 AND id <> ? ORDER BY position',
+      )
+      .all(item?.status_id ?? 0);
+    if (!item || !first || !second) throw new Error('the demo has no item of Ben’s to move');
+    const ben = await listener(svc, need(t, 'ben'), 'private-user.2');
+
+    await move(svc, need(t, 'ana'), item.id, first.id);
+    expect(await ben.expectEvent('notice', 'private-user.2')).toMatchObject({
+      project_id: '1',
+      kind: 'move',
+    });
+    expect((await notices(svc, need(t, 'ben'))).projects).toContain('1');
+
+    const written = (): number | undefined =>
+      svc.db
+        .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = 2 AND project_id = 1')
+        .get()?.n;
+    const before = written();
+    svc.db.prepare('DELETE FROM memberships WHERE project_id = 1 AND user_id = 2').run();
+    await move(svc, need(t, 'ana'), item.id, second.id);
+    await post(svc, need(t, 'ana'), 1, 'Orchard talk Ben has no part in now');
+    await ben.expectNothingMore();
+    expect(written()).toBe(before);
+    // nothing of Orchard is listed or counted, the notices kept from before included
+    const listed = await notices(svc, need(t, 'ben'));
+    expect(listed.projects.filter((p) => p === '1')).toEqual([]);
+    expect(listed.projects.length).toBeGreaterThan(0);
+    const unread = svc.db
+      .prepare<[], { n: number }>(
+        'SELECT COUNT(*) AS n FROM notices WHERE user_id = 2 AND read_at IS NULL AND (project_id IS NULL OR project_id <> 1)',
+      )
+      .get()?.n;
+    expect(listed.unread).toBe(unread);
+
+    // the hub checks each event on the channel: Orchard's are skipped, the channel stays
+    svc.ctx.hub.broadcast('private-user.2', 'notice', { id: 'old', project_id: '1' });
+    svc.ctx.hub.broadcast('private-user.2', 'notice', { id: 'lighthouse', project_id: '2' });
+    svc.ctx.hub.broadcast('private-user.2', 'notice', { id: 'nowhere' });
+    expect(await ben.expectEvent('notice', 'private-user.2')).toEqual({ id: 'lighthouse', project_id: '2' });
+    expect(await ben.expectEvent('notice', 'private-user.2')).toEqual({ id: 'nowhere' });
+    expect(svc.ctx.hub.subscribers('private-user.2')).toBe(1);
   });
 });
 

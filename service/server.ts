@@ -14,7 +14,7 @@ import type { ServiceContext, ServiceModule } from './context';
 import { openDb, type Db } from './db';
 import { privateDir } from './private_files';
 import { isEmpty, seedDemo } from './demo';
-import { HttpError, multipartFailure } from './http';
+import { HttpError, multipartFailure, parseId } from './http';
 import { UPLOAD_LIMITS } from './limits';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
@@ -25,8 +25,9 @@ import { chatRoutes } from './chat';
 import { reportRoutes, workRoutes } from './work';
 import { searchRoutes } from './search/routes';
 import { RealtimeHub, type Grant } from './realtime';
-import { DEFAULT_TOKEN_IDLE_MS, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
+import { DEFAULT_TOKEN_IDLE_MS, isMember, onTokenEnded, setTokenPolicy, userForTokenHash } from './auth';
 import { mayHear } from './routes/realtime';
+import { sweepUploads } from './uploads';
 import { webRoutes } from './web';
 import { securityHeaders } from './headers';
 import { FILE_LINK_MS, setFileLinks } from './file_links';
@@ -137,6 +138,15 @@ export function ownOrigins(host: string, port: number): string[] {
   return [...hosts].map((h) => `http://${h}:${port}`);
 }
 
+/** The project an event's data names in "project_id", or null when it names none. */
+function _projectIdOf(data: unknown): number | null {
+  if (typeof data !== 'object' || data === null || !('project_id' in data)) return null;
+  const raw: unknown = data.project_id;
+  if (raw === null || raw === undefined) return null;
+  // a project_id that is no id names no project anyone is on
+  return parseId(String(raw)) ?? 0;
+}
+
 function _errorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((thrown: FastifyError | HttpError, req, reply) => {
     // a form that fails to parse outside the upload reader is still the sender's fault
@@ -202,6 +212,13 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       const user = userForTokenHash(db, grant.tokenHash);
       return user !== null && user.id === grant.userId && mayHear(channelRules, user, channel);
     };
+    // A person's own channel carries events of every project they are on (notices, lines with
+    // their project): one of a project they have since left is not theirs to hear.
+    const admitEvent = (grant: Grant, channel: string, data: unknown): boolean => {
+      if (channel !== `private-user.${grant.userId}`) return true;
+      const projectId = _projectIdOf(data);
+      return projectId === null || isMember(db, grant.userId, projectId);
+    };
     const channelRules: ServiceContext['channelRules'] = new Map();
     const hub = new RealtimeHub({
       key: realtimeKey,
@@ -211,6 +228,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
           ? null
           : [...(opts.publicOrigin ? [opts.publicOrigin] : []), ...(opts.allowedOrigins ?? [])],
       admit,
+      admitEvent,
       ...(opts.realtimePingMs !== undefined ? { serverPingMs: opts.realtimePingMs } : {}),
       ...(opts.realtimePongMs !== undefined ? { pongTimeoutMs: opts.realtimePongMs } : {}),
     });
@@ -243,6 +261,8 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     const modules = [...CORE_MODULES, ...(opts.modules ?? [])];
     if (opts.webDir !== undefined) modules.push(webRoutes(opts.webDir));
     for (const register of modules) await register(app, ctx);
+    // after the modules have written the demo's files back, before anyone can upload
+    sweepUploads(db, uploadsDir);
 
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ host, port: opts.port ?? 0 });

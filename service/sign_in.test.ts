@@ -1,8 +1,9 @@
 // Guessing passwords against the real service: failures are slowed per account and per
 // address, a burst sent at once is held like a slow one, and tokens end when left idle.
+import http from 'node:http';
 import { createService, type Service, type ServiceOptions } from './server';
 import { call, obj, signIn, text, type Answer } from './testing/support';
-import { tryAgainIn } from './throttle';
+import { SignInThrottle, tryAgainIn } from './throttle';
 
 jest.setTimeout(120_000);
 
@@ -88,6 +89,123 @@ describe('failed sign-ins', () => {
     [15 * 60 * 1000, 'Try again in 15 minutes.'],
   ])('%i ms reads "%s"', (ms, words) => {
     expect(tryAgainIn(ms)).toBe(words);
+  });
+});
+
+/** A sign-in sent from another loopback address (every 127.x.y.z is this machine). */
+function attemptFrom(
+  svc: Service,
+  localAddress: string,
+  email: string,
+  password: string,
+): Promise<{ status: number; retryAfter: number }> {
+  const body = JSON.stringify({ email, password, device_name: 'test' });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: svc.port,
+        path: '/api/v1/auth/login',
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: Number(res.headers['retry-after'] ?? 0) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('a guesser', () => {
+  it('locks only their own address out of the account: the owner signs in from another, slowed but let in', async () => {
+    const at = Date.now();
+    const svc = await service({ now: () => at });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1)
+      statuses.push((await attemptFrom(svc, '127.0.0.2', 'ben@tamso.test', 'wrong')).status);
+    expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
+    // the right password from the guesser's address waits like a wrong one
+    expect((await attemptFrom(svc, '127.0.0.2', 'ben@tamso.test', 'tamso-demo')).status).toBe(429);
+    expect((await attemptFrom(svc, '127.0.0.1', 'ben@tamso.test', 'tamso-demo')).status).toBe(200);
+
+    // five more from a third address make ten for the account: the next try anywhere is held first
+    for (let i = 0; i < 5; i += 1)
+      expect((await attemptFrom(svc, '127.0.0.3', 'ben@tamso.test', 'wrong')).status).toBe(422);
+    const started = performance.now();
+    expect((await attemptFrom(svc, '127.0.0.1', 'ben@tamso.test', 'tamso-demo')).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(240);
+  });
+
+  it('who waits out a lock at its longest is not let off: the next failure locks as long again', async () => {
+    const clock = { at: Date.now() };
+    const svc = await service({ now: () => clock.at });
+    const wrong = () => attemptFrom(svc, '127.0.0.2', 'dev@tamso.test', 'wrong');
+    let wait = 0;
+    // each lock waited out to the second, until the locks stop growing
+    for (let i = 0; i < 40 && wait < 15 * 60; i += 1) {
+      const res = await wrong();
+      if (res.status === 429) {
+        wait = res.retryAfter;
+        clock.at += wait * 1000;
+      }
+    }
+    expect(wait).toBe(15 * 60);
+    clock.at += 60_000; // a minute past the longest lock
+    expect((await wrong()).status).toBe(422);
+    expect(await wrong()).toEqual({ status: 429, retryAfter: 15 * 60 });
+
+    // a quiet day after its lock ended forgets it: five free tries again
+    clock.at += 15 * 60 * 1000 + 24 * 60 * 60 * 1000 + 1000;
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await wrong()).status);
+    expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
+  });
+});
+
+describe('the sign-in throttle over many addresses', () => {
+  const addresses = (n: number): string[] => Array.from({ length: n }, (_, i) => `10.0.${i >> 8}.${i & 255}`);
+
+  it('slows an account from its tenth failure, more with each, and locks it only after a hundred', () => {
+    const at = Date.now();
+    const throttle = new SignInThrottle(() => at);
+    const delays: number[] = [];
+    // five from each address: as many as one address may try before its own lock
+    for (const address of addresses(20)) {
+      for (let i = 0; i < 5; i += 1) {
+        const attempt = throttle.begin('ana@tamso.test', address);
+        expect(attempt.wait).toBe(0);
+        delays.push(attempt.delay);
+      }
+    }
+    expect(delays.slice(0, 10)).toEqual(Array<number>(10).fill(0));
+    expect(delays.slice(10, 14)).toEqual([250, 500, 750, 1000]);
+    expect(Math.max(...delays)).toBe(3000);
+    for (let i = 11; i < delays.length; i += 1) expect(delays[i]).toBeGreaterThanOrEqual(delays[i - 1] ?? 0);
+    // the hundredth failure locks the account itself, from any address
+    expect(throttle.begin('ana@tamso.test', '192.0.2.1').wait).toBeGreaterThan(0);
+    expect(throttle.begin('ben@tamso.test', '192.0.2.1')).toEqual({ wait: 0, delay: 0 });
+  });
+
+  it('the owner signing in does not take back the failures made from elsewhere', () => {
+    const at = Date.now();
+    const throttle = new SignInThrottle(() => at);
+    for (const address of addresses(4))
+      for (let i = 0; i < 5; i += 1) throttle.begin('ana@tamso.test', address);
+    const owner = throttle.begin('ana@tamso.test', '192.0.2.7');
+    expect(owner).toEqual({ wait: 0, delay: 2750 });
+    throttle.succeeded('ana@tamso.test', '192.0.2.7');
+    // only the owner's own attempt is taken back: the next guess is held as long as it was
+    expect(throttle.begin('ana@tamso.test', '10.0.9.9')).toEqual({ wait: 0, delay: 2750 });
   });
 });
 

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { renderScreens } from '../../testing/router';
+import { recordingWorld, renderScreens } from '../../testing/router';
+import { startService, type TestService } from '../../testing/service';
 import { aPerson, aProject, aWorld, type Answer, type Call, type World } from '../../testing/views';
 import { Sheet } from '../../ui/sheet';
 import { K } from '../../ui/theme';
@@ -11,7 +12,15 @@ import { CaptureScreen } from './capture_screen';
 
 const k = K.light;
 
-afterAll(() => jest.useRealTimers());
+// started before any test: the router's test harness may leave fake timers behind
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  jest.useRealTimers();
+  await service.close();
+});
 
 const MEMBERS = [
   { id: 'u1', name: 'Noor Haddad', role: 'lead' },
@@ -237,5 +246,28 @@ describe('capture', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('/items/n9')).toBeTruthy();
     expect(router.canGoBack()).toBe(false);
+  });
+});
+
+describe('capture over the local service', () => {
+  test('in an archived project the refusal "This project is archived." shows under the title, and nothing is raised', async () => {
+    const world = await recordingWorld(service.url, 'ana@tamso.test');
+    const atlas = world.session.projects.find((p) => p.archived);
+    if (!atlas) throw new Error('the demo has no archived project');
+    await world.session.point(atlas.id);
+    const count = () =>
+      service.db
+        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE project_id = ?')
+        .get(atlas.id)?.n;
+    const before = count();
+    show(world);
+    await ready(world);
+    fireEvent.changeText(screen.getByLabelText('What needs doing?'), 'Reopen the old map');
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    const shown = await screen.findByRole('alert');
+    expect(shown.props.children).toBe('This project is archived.');
+    expect(screen.getByLabelText('What needs doing?').props.value).toBe('Reopen the old map');
+    expect(creates(world)).toHaveLength(1);
+    expect(count()).toBe(before);
   });
 });

@@ -94,6 +94,18 @@ function _picture(mime: string, size: [number, number] | null): Sniffed | null {
   return { mime, width: size[0], height: size[1] };
 }
 
+/** Most pixels a picture may claim a side, and in all: beyond them a phone cannot decode it. */
+export const MAX_PICTURE_SIDE = 20_000;
+export const MAX_PICTURE_PIXELS = 100_000_000;
+export const PICTURE_TOO_LARGE =
+  'A picture may be at most 20,000 pixels a side and 100 million pixels in all.';
+
+/** Whether a picture's header claims more pixels than anyone is handed. */
+export function claimsTooMuch(s: Sniffed): boolean {
+  if (s.width === null || s.height === null) return false;
+  return s.width > MAX_PICTURE_SIDE || s.height > MAX_PICTURE_SIDE || s.width * s.height > MAX_PICTURE_PIXELS;
+}
+
 /** The file's type from its first bytes, then from its name; octet-stream when neither tells. */
 export function sniff(head: Buffer, name: string): Sniffed {
   let picture: Sniffed | null = null;
@@ -140,7 +152,7 @@ function percentDecoded(name: string): string {
   }
 }
 
-const STORED_NAME = /^[a-z0-9-]{1,64}$/;
+export const STORED_NAME = /^[a-z0-9-]{1,64}$/;
 
 /** A fresh random name for a file in the uploads folder. */
 export function newStoredName(): string {
@@ -151,6 +163,14 @@ export function newStoredName(): string {
 export function storedPath(uploadsDir: string, storedName: string): string {
   if (!STORED_NAME.test(storedName)) throw new Error(`not a stored file name: ${storedName}`);
   return path.join(uploadsDir, storedName);
+}
+
+/** What a partial upload's name ends in; no stored name can. */
+export const PARTIAL = '.part';
+
+/** Where an upload is written before the transaction that records it gives it its stored name. */
+export function partialPath(uploadsDir: string, storedName: string): string {
+  return `${storedPath(uploadsDir, storedName)}${PARTIAL}`;
 }
 
 /** Content-Disposition for a download or an inline view, with the name in both header forms. */

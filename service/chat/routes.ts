@@ -277,6 +277,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
           people,
         });
         keepAnswer(db, user.id, key, route, { status: 201, body: { data: store.messageJson(row, user.id) } });
+        upload?.keep(); // last: nothing after it can roll the rows back
         return { kept: null, row, notices };
       })();
       if (written.kept !== null) {

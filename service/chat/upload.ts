@@ -1,14 +1,26 @@
 // Reads a line sent as a multipart form: text fields and "files[]" parts, each
-// file streamed to a random name in the uploads folder. On any failure the
-// files already written are removed, so a refused upload leaves nothing behind.
-import { createWriteStream } from 'node:fs';
+// file streamed to a random name in the uploads folder, first as a partial file
+// that takes its stored name only in the transaction that records it. On any
+// failure the files already written are removed, so a refused upload leaves
+// nothing behind; a service stopped halfway leaves partial files (or a renamed
+// file whose row never committed), which the next start sweeps away.
+import { createWriteStream, renameSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, invalid, multipartFailure } from '../http';
 import { FILE_MODE } from '../private_files';
-import { cleanName, HEAD_BYTES, newStoredName, sniff, storedPath } from './files';
+import {
+  claimsTooMuch,
+  cleanName,
+  HEAD_BYTES,
+  newStoredName,
+  partialPath,
+  PICTURE_TOO_LARGE,
+  sniff,
+  storedPath,
+} from './files';
 import type { NewFile } from './store';
 
 export interface UploadLimits {
@@ -19,7 +31,12 @@ export interface UploadLimits {
 export interface Upload {
   fields: Map<string, string>;
   files: NewFile[];
-  /** Removes the stored files (when the line is refused after reading). */
+  /**
+   * Gives the files their stored names. Call it inside the transaction that records them,
+   * after the rows are written: a failed rename rolls the rows back.
+   */
+  keep(): void;
+  /** Removes the files (when the line is refused after reading); kept files stay. */
   discard(): Promise<void>;
 }
 
@@ -63,9 +80,17 @@ export async function readUpload(
 ): Promise<Upload> {
   const fields = new Map<string, string>();
   const files: NewFile[] = [];
+  // stored names whose partial file (and, once renamed, stored file) may exist
   const written: string[] = [];
+  let kept = false;
+  const keep = (): void => {
+    for (const name of written) renameSync(partialPath(uploadsDir, name), storedPath(uploadsDir, name));
+    kept = true;
+  };
   const discard = async (): Promise<void> => {
-    await Promise.all(written.splice(0).map((p) => unlink(p).catch(() => undefined))); // already gone is fine
+    if (kept) return;
+    const paths = written.splice(0).flatMap((n) => [partialPath(uploadsDir, n), storedPath(uploadsDir, n)]);
+    await Promise.all(paths.map((p) => unlink(p).catch(() => undefined))); // already gone is fine
   };
   const tooLarge = new HttpError(413, `Each file may be at most ${_megabytes(limits.fileSize)}.`);
   // After a refusal the rest of the form is still read (and thrown away), so the
@@ -84,8 +109,8 @@ export async function readUpload(
         continue;
       }
       const storedName = newStoredName();
-      const target = storedPath(uploadsDir, storedName);
-      written.push(target);
+      const target = partialPath(uploadsDir, storedName);
+      written.push(storedName);
       const head = new _Head();
       try {
         await pipeline(part.file, head, createWriteStream(target, { flags: 'wx', mode: FILE_MODE }));
@@ -97,7 +122,13 @@ export async function readUpload(
         continue;
       }
       const originalName = cleanName(part.filename);
-      const { mime, width, height } = sniff(head.head(), originalName);
+      const sniffed = sniff(head.head(), originalName);
+      // judged by the header alone, never decoded: the size it states is what a phone would try
+      if (claimsTooMuch(sniffed)) {
+        refusal = invalid({ files: [PICTURE_TOO_LARGE] });
+        continue;
+      }
+      const { mime, width, height } = sniffed;
       files.push({ storedName, originalName, size: head.size, mime, width, height });
     }
     if (refusal) throw refusal;
@@ -115,5 +146,5 @@ export async function readUpload(
         throw multipartFailure(err);
     }
   }
-  return { fields, files, discard };
+  return { fields, files, keep, discard };
 }

@@ -1,7 +1,7 @@
 // The project's feed of who did what, and the notices that go with a change to
 // an item. Every action on items goes through `recordActivity` at the place it
 // happens, inside the same transaction as the change itself.
-import { userById } from '../auth';
+import { isMember, userById } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { addNotice, type NoticeKind } from '../notices';
@@ -106,8 +106,8 @@ export interface PendingNotice {
 }
 
 /**
- * Notices about one item for the people it concerns (never the actor): its owner
- * when it is assigned or moved, and its reporter when it is moved. Written with
+ * Notices about one item for the people it concerns (never the actor) who are on its
+ * project: its owner when it is assigned or moved, and its reporter when it is moved. Written with
  * the change; `deliver` sends them once the change is committed.
  */
 export function itemNotices(
@@ -130,7 +130,8 @@ export function itemNotices(
       : `${actor} moved ${named} to ${action.to}.`;
   const out: PendingNotice[] = [];
   for (const userId of to) {
-    if (userId === null || userId === actorId) continue;
+    // only those on the project now: an owner or reporter taken off it hears nothing more of it
+    if (userId === null || userId === actorId || !isMember(db, userId, item.project_id)) continue;
     const notice = addNotice(db, {
       userId,
       projectId: item.project_id,

@@ -19,6 +19,7 @@ const token = (who: string): string => {
 
 const ORCHARD = '1';
 const LIGHTHOUSE = '2';
+const ATLAS = '3';
 
 async function modules(projectId: string, who = 'ana'): Promise<Array<Record<string, unknown>>> {
   const res = await call(svc, 'GET', `/api/v1/projects/${projectId}/components`, { token: token(who) });
@@ -150,6 +151,20 @@ describe('raising an item', () => {
     expect(Object.keys(obj(obj(res.json).errors))).toContain(field);
     if (message !== undefined) expect(obj(res.json).message).toBe(message);
     expect(itemCount(ORCHARD)).toBe(before);
+  });
+
+  it('refuses an archived project with 422 before reading the fields, and creates nothing', async () => {
+    const before = itemCount(ATLAS);
+    for (const body of [
+      { title: 'Reopen the old map', type: 'task', priority: 'low', assignee_id: null, component_id: null },
+      { title: '' }, // even a bad body is told the project is closed, not what is wrong with it
+    ]) {
+      const res = await create(ATLAS, body);
+      expect(res.status).toBe(422);
+      expect(obj(res.json).message).toBe('This project is archived.');
+      expect(obj(res.json).errors).toEqual({ project: ['This project is archived.'] });
+    }
+    expect(itemCount(ATLAS)).toBe(before);
   });
 
   it('answers 404 to someone off the project and creates nothing', async () => {

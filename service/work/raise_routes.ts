@@ -8,14 +8,25 @@ import { disposition, storedPath } from '../chat/files';
 import { readUpload } from '../chat/upload';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
-import { bodyObject, invalid, isBlank, notFound, parseId, type FieldErrors, type JsonObject } from '../http';
+import {
+  bodyObject,
+  invalid,
+  isBlank,
+  notFound,
+  parseId,
+  unstorable,
+  type FieldErrors,
+  type JsonObject,
+} from '../http';
 import { UPLOAD_LIMITS } from '../limits';
+import { projectJson } from '../shapes';
 import { itemOf, projectOf } from './access';
 import { deliver, itemNotices, recordActivity } from './activity';
 import { addWorkFiles, PICTURE_TYPES, workLinkOpens } from './files';
 import { itemDetailJson, itemRow, statusRowsOf } from './shapes';
 
 export const MAX_TITLE = 500;
+export const ARCHIVED = 'This project is archived.';
 export const MAX_NOTE = 1_000;
 const TYPES: readonly string[] = ['task', 'story', 'bug', 'epic'];
 const PRIORITIES: readonly string[] = ['low', 'medium', 'high'];
@@ -83,8 +94,11 @@ function _readNewItem(db: Db, projectId: number, body: JsonObject): _NewItem {
   const errors: FieldErrors = {};
   const rawTitle = body.title;
   const title = typeof rawTitle === 'string' ? rawTitle.trim() : '';
+  const badTitle = typeof rawTitle === 'string' ? unstorable(rawTitle, 'title') : null;
   if (rawTitle !== undefined && rawTitle !== null && typeof rawTitle !== 'string') {
     errors.title = ['The title must be text.'];
+  } else if (badTitle !== null) {
+    errors.title = [badTitle];
   } else if (isBlank(title)) {
     errors.title = ['Give it a title.'];
   } else if (title.length > MAX_TITLE) {
@@ -155,6 +169,8 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
   app.post<{ Params: { id: string } }>('/api/v1/projects/:id/items', async (req, reply) => {
     const user = requireUser(db, req);
     const projectId = projectOf(db, user, req.params.id);
+    // an archived project is closed work: said before anything about the fields
+    if (projectJson(db, projectId)?.archived) throw invalid({ project: [ARCHIVED] });
     const item = _readNewItem(db, projectId, bodyObject(req.body));
     const row = itemRow(db, createItem(db, projectId, user.id, item));
     if (!row) throw notFound();
@@ -176,7 +192,10 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
     const upload = await readUpload(req, uploadsDir, UPLOAD_LIMITS);
     let kept: Kept | null = null;
     try {
-      const note = (upload.fields.get('note') ?? '').trim();
+      const rawNote = upload.fields.get('note') ?? '';
+      const badNote = unstorable(rawNote, 'note');
+      if (badNote !== null) throw invalid({ note: [badNote] });
+      const note = rawNote.trim();
       if (note.length > MAX_NOTE)
         throw invalid({ note: [`The note must not be greater than ${MAX_NOTE} characters.`] });
       const [photo, ...more] = upload.files;
@@ -196,6 +215,7 @@ export const raiseRoutes: ServiceModule = (app, ctx: ServiceContext) => {
         const row = itemRow(db, item.id);
         if (!row) throw notFound();
         keepAnswer(db, user.id, key, route, { status: 201, body: { data: itemDetailJson(db, row) } });
+        upload.keep(); // last: nothing after it can roll the rows back
         return null;
       })();
     } catch (err) {

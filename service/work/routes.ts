@@ -5,7 +5,7 @@ import { idempotencyKey, keepAnswer, keptAnswer } from '../idempotency';
 import { isMember, projectIdsOf, requireUser, type User } from '../auth';
 import type { ServiceContext, ServiceModule } from '../context';
 import { isoNow, type Db } from '../db';
-import { bodyObject, Fields, invalid, notFound, parseId, type FieldErrors } from '../http';
+import { bodyObject, Fields, invalid, notFound, parseId, unstorable, type FieldErrors } from '../http';
 import { WORK_DEMO_FILES } from './demo';
 import { writeMissingFiles } from './files';
 import { raiseRoutes } from './raise_routes';
@@ -94,6 +94,11 @@ function _reason(raw: unknown, errors: FieldErrors): string | null {
   if (raw === undefined || raw === null) return null;
   if (typeof raw !== 'string') {
     errors.reason = ['The reason field must be a string.'];
+    return null;
+  }
+  const bad = unstorable(raw, 'reason');
+  if (bad !== null) {
+    errors.reason = [bad];
     return null;
   }
   const reason = raw.trim();

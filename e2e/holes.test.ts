@@ -4,7 +4,7 @@
 // Each ends with every line shown once, in order, without a reload.
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
-import { sayAs, signIn, startWorld, subscribed, until, type World } from './harness';
+import { sayAs, signIn, startWorld, until, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -35,6 +35,9 @@ async function phone() {
   contexts.push(context);
   const open: Array<{ ws: WebSocketRoute; silent: boolean }> = [];
   let cutOff = false;
+  // channels this phone's own socket was told it stands on: the service's count of
+  // subscribers may still hold a closed phone of the test before
+  const stands = new Set<string>();
   await page.routeWebSocket(/\/app\//, (ws) => {
     if (cutOff) {
       void ws.close();
@@ -43,16 +46,26 @@ async function phone() {
     const link = { ws, silent: false };
     const server = ws.connectToServer();
     ws.onMessage((m) => link.silent || server.send(m));
-    server.onMessage((m) => link.silent || ws.send(m));
+    server.onMessage((m) => {
+      if (link.silent) return;
+      const frame = typeof m === 'string' ? (JSON.parse(m) as { event?: string; channel?: string }) : {};
+      if (frame.event === 'pusher_internal:subscription_succeeded' && frame.channel)
+        stands.add(frame.channel);
+      ws.send(m);
+    });
     open.push(link);
   });
   return {
     page,
     cut: async () => {
       cutOff = true;
+      stands.clear();
       for (const { ws } of open.splice(0)) await ws.close();
     },
     mend: () => void (cutOff = false),
+    /** Waits until this phone's socket stands on `channel`. */
+    standsOn: (channel: string) =>
+      until(`${channel} standing on the phone's socket`, () => stands.has(channel)),
     silence: () => open.splice(0).forEach((link) => (link.silent = true)),
   };
 }
@@ -68,7 +81,9 @@ async function inRoom(page: Page, email: string): Promise<void> {
 async function allShownInOrder(page: Page, said: readonly string[], timeout = 60_000): Promise<void> {
   for (const line of said) await lineText(page, line).waitFor({ timeout });
   for (const line of said) expect(await lineText(page, line).count()).toBe(1);
-  const tops = await Promise.all(said.map(async (line) => (await lineText(page, line).boundingBox())?.y ?? NaN));
+  const tops = await Promise.all(
+    said.map(async (line) => (await lineText(page, line).boundingBox())?.y ?? NaN),
+  );
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(page.url()).toContain(`/rooms/${ROOM}`);
 }
@@ -108,7 +123,7 @@ it('a room that opens over a slow channel authorisation while Ben talks shows ev
   await ana.page.goto(`/rooms/${ROOM}?name=General`);
   await field(ana.page).waitFor();
   await firstPage;
-  await subscribed(world, `private-room.${ROOM}`, 1);
+  await ana.standsOn(`private-room.${ROOM}`);
   await sleep(1000); // and on for a moment after the channel stands
   talking = false;
   await talk;
@@ -119,7 +134,7 @@ it('a room that opens over a slow channel authorisation while Ben talks shows ev
 it('the first catch-up request failing: the bar stays until the missed lines are in', async () => {
   const ana = await phone();
   await inRoom(ana.page, 'ana@tamso.test');
-  await subscribed(world, `private-room.${ROOM}`, 1);
+  await ana.standsOn(`private-room.${ROOM}`);
   await ana.cut();
   const bar = ana.page.getByText('Reconnecting…').filter({ visible: true });
   await bar.waitFor();
@@ -158,7 +173,7 @@ it('the first catch-up request failing: the bar stays until the missed lines are
 it('the first authorisation after a reconnection failing: the room hears again, and the lines said meanwhile come', async () => {
   const ana = await phone();
   await inRoom(ana.page, 'ana@tamso.test');
-  await subscribed(world, `private-room.${ROOM}`, 1);
+  await ana.standsOn(`private-room.${ROOM}`);
   await ana.cut();
   const bar = ana.page.getByText('Reconnecting…').filter({ visible: true });
   await bar.waitFor();
@@ -182,7 +197,7 @@ it('the first authorisation after a reconnection failing: the room hears again, 
 it('a socket gone silent without a close is noticed and replaced, and the lines said meanwhile come', async () => {
   const ana = await phone();
   await inRoom(ana.page, 'ana@tamso.test');
-  await subscribed(world, `private-room.${ROOM}`, 1);
+  await ana.standsOn(`private-room.${ROOM}`);
   ana.silence();
   const silenced = Date.now();
   const missed = ['Gate sensor is dead', 'Replacing it'];

@@ -289,6 +289,8 @@ const RoomLines = memo(function RoomLines(props: {
       orderOf={entryOrder}
       onOlder={older}
       loadingOlder={room.loadingOlder}
+      onPlace={props.onPlace}
+      onKept={props.onKept}
       accessibilityLabel="Lines"
       olderLabel="Loading older lines"
     />
@@ -308,22 +310,7 @@ const RoomLines = memo(function RoomLines(props: {
     return withWaiting(<Failed error={room.error.error} retry={() => void room.load()} />);
   if (room.messages.length === 0 && waiting.length === 0)
     return <Empty headline="Nothing said here yet." hint="Say the first line." />;
-  if (room.messages.length === 0) return list;
-  return (
-    <BottomUpList
-      ref={props.list}
-      data={entries}
-      renderItem={renderEntry}
-      keyExtractor={entryKey}
-      orderOf={entryOrder}
-      onOlder={older}
-      loadingOlder={room.loadingOlder}
-      onPlace={props.onPlace}
-      onKept={props.onKept}
-      accessibilityLabel="Lines"
-      olderLabel="Loading older lines"
-    />
-  );
+  return list;
 });
 
 /** Over the bottom of the lines while new ones came in out of sight: a tap goes to the newest. */

@@ -365,6 +365,8 @@ export function pictureBox(width: number, height: number): { width: number; heig
 }
 
 const FACE = 36;
+/** Where a line's text starts: the face and the space either side of it. */
+export const TEXT_INDENT = 12 + FACE + 12;
 const NAME = withWeight(strong, 600);
 const TIME = withSize(small, 12);
 const EDITED = withSize(small, 12);
@@ -417,8 +419,8 @@ const CHIP: ViewStyle = {
 
 const styles = StyleSheet.create({
   // the face stands in the left padding, taking no height of its own (its margins)
-  line: { gap: 4, paddingTop: 12, paddingRight: 12, paddingLeft: 12 + FACE + 12, minHeight: 12 + FACE },
-  continued: { gap: 4, paddingTop: 2, paddingRight: 12, paddingLeft: 12 + FACE + 12 },
+  line: { gap: 4, paddingTop: 12, paddingRight: 12, paddingLeft: TEXT_INDENT, minHeight: 12 + FACE },
+  continued: { gap: 4, paddingTop: 2, paddingRight: 12, paddingLeft: TEXT_INDENT },
   face: { marginLeft: -(FACE + 12), marginBottom: -(FACE + 4) },
   header: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },

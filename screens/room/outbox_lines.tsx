@@ -11,7 +11,7 @@ import type { Person } from '../../core/models/people';
 import type { Outbox, OutboxEntry } from '../../core/outbox';
 import { WriteState } from '../../ui/write_state';
 import { small, useK } from '../../ui/theme';
-import { Line } from './lines';
+import { Line, TEXT_INDENT } from './lines';
 
 /** A line of the outbox as the room's list holds it. */
 export interface WaitingEntry {
@@ -117,8 +117,6 @@ export const WaitingLine = memo(function WaitingLine(props: {
   );
 });
 
-const FACE = 36;
-
 const styles = StyleSheet.create({
-  under: { paddingLeft: 12 + FACE + 12, paddingRight: 12 },
+  under: { paddingLeft: TEXT_INDENT, paddingRight: 12 },
 });

@@ -96,7 +96,7 @@ export function RoomScreen(props: {
   }, [room]);
 
   // The word of new lines while the user reads back.
-  const [fresh] = useState(() => new NewLines(session.me?.id ?? null));
+  const [fresh] = useState(() => new NewLines(me));
   useEffect(() => room.subscribe(() => fresh.seen(room.messages)), [room, fresh]);
   const onPlace = useCallback((p: ListPlace) => fresh.place(p.away, p.atNewest), [fresh]);
   const toNewest = useCallback(() => {
@@ -176,8 +176,6 @@ export function RoomScreen(props: {
   }, [record, props.name, k, rename, invite]);
   const header = <Stack.Screen options={options} />;
   const onReplyCancel = useCallback(() => setReply(null), []);
-  // the line is in the outbox, which draws it at once: the list goes to the newest line
-  const onSent = useCallback(() => toNewest(), [toNewest]);
 
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
@@ -189,7 +187,7 @@ export function RoomScreen(props: {
           room={room}
           list={list}
           api={api}
-          me={session.me?.id ?? null}
+          me={me}
           person={session.me}
           outbox={session.outbox}
           openItem={openItem}
@@ -210,7 +208,8 @@ export function RoomScreen(props: {
         refs={room.refs}
         reply={reply}
         onReplyCancel={onReplyCancel}
-        onSent={onSent}
+        // the line is in the outbox, which draws it at once: the list goes to the newest line
+        onSent={toNewest}
       />
     </AboveKeyboard>
   );

@@ -3,16 +3,14 @@
 // within three times the meta request's. The service runs in its own process on a
 // database file, as `npm run service` does.
 // `npx tsx bench/search.ts`
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ChatStore } from '../service/chat/store';
 import { openDb } from '../service/db';
 import { createItem } from '../service/work/raise_routes';
-import { compare, freePort, get, signIn, startService, type Rate } from './service';
+import { compare, get, signIn, withService, type Rate } from './service';
 
 const PROJECT_LINES = 51_000;
 const PROJECT_ITEMS = 500;
@@ -109,10 +107,7 @@ const show = (r: Rate): string =>
   `${r.rps.toFixed(0)} rps (p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''})`;
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamso-bench-'));
-  const port = await freePort();
-  const child = await startService(dataDir, port);
-  try {
+  await withService(async (port, dataDir) => {
     fill(join(dataDir, 'tamso.sqlite'));
     const token = await signIn(port);
     const queries = ['frost', 'fro', 'frost sensor', 'orc-12'];
@@ -136,11 +131,7 @@ export async function run(): Promise<void> {
           `GET /api/v1/meta ${metaOne.toFixed(2)} ms; ratio ${(foundOne / metaOne).toFixed(2)}x`,
       );
     }
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (require.main === module) {

@@ -183,6 +183,27 @@ export async function startService(dataDir: string, port: number): Promise<Child
   }
 }
 
+/**
+ * The service in a process of its own on a fresh data folder, for as long as `body` runs;
+ * then it is stopped and its folder removed.
+ */
+export async function withService(body: (port: number, dataDir: string) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamso-bench-'));
+  let child: ChildProcess | null = null;
+  try {
+    const port = await freePort();
+    child = await startService(dataDir, port);
+    await body(port, dataDir);
+  } finally {
+    const running = child;
+    if (running !== null && running.exitCode === null) {
+      running.kill('SIGTERM');
+      await new Promise((r) => running.once('exit', r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Appends lines to Ana's project room, straight into the service's database file. */
 function fill(dbFile: string, lines: number): void {
   const db = openDb(dbFile);
@@ -209,10 +230,7 @@ const show = (r: Rate): string =>
   `${r.rps.toFixed(0)} rps (p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''})`;
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamso-bench-'));
-  const port = await freePort();
-  const child = await startService(dataDir, port);
-  try {
+  await withService(async (port, dataDir) => {
     const token = await signIn(port);
     const rooms = '/api/v1/projects/1/chat/rooms';
     // a short warm-up so neither figure pays for the first compilations
@@ -236,11 +254,7 @@ export async function run(): Promise<void> {
     await both('');
     fill(join(dataDir, 'tamso.sqlite'), LONG_ROOM_LINES);
     await both(`with one room of ${LONG_ROOM_LINES.toLocaleString('en-US')} lines: `);
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (require.main === module) {

@@ -1,6 +1,7 @@
 // The local service under a bounded load on loopback: the room list's rate beside
 // the rate of the cheapest request (GET /api/v1/meta), measured in one run, first
-// with the demo data and again once one room holds a long history. The load comes
+// with the demo data, while someone else writes a line every 10 ms (each write makes
+// every kept room list afresh), and once one room holds a long history. The load comes
 // from a standard tool (autocannon) with fixed connections and duration, the two
 // requests taking turns; beside it for one release, the old figure from a small
 // client of our own. The service runs in its own process (as `npm run service` does,
@@ -31,6 +32,8 @@ const LONG_ROOM_LINES = 51_000;
 const CONNECTIONS = 50;
 const SECONDS = 5;
 const TOOL_TURNS = 2;
+/** How often someone else writes a line in the figure measured with writes. */
+const WRITE_EVERY_MS = 10;
 
 export interface Rate {
   rps: number;
@@ -150,15 +153,45 @@ async function compareByTool(
 
 const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? NaN;
 
-export async function signIn(port: number): Promise<string> {
+export async function signIn(port: number, email = 'ana@tamso.test'): Promise<string> {
   const r = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'ana@tamso.test', password: 'tamso-demo', device_name: 'bench' }),
+    body: JSON.stringify({ email, password: 'tamso-demo', device_name: 'bench' }),
   });
   const answer = (await r.json()) as { token?: unknown };
-  if (typeof answer.token !== 'string') throw new Error('Ana could not sign in');
+  if (typeof answer.token !== 'string') throw new Error(`${email} could not sign in`);
   return answer.token;
+}
+
+/**
+ * Someone else talking in the project's room: a line every `everyMs` through the interface,
+ * each a write that every room list must show, until the returned stop is called.
+ */
+function talking(port: number, token: string, everyMs: number): { stop: () => Promise<number> } {
+  let written = 0;
+  let running = true;
+  const done = (async () => {
+    for (let i = 1; running; i += 1) {
+      const next = performance.now() + everyMs;
+      const r = await fetch(`http://127.0.0.1:${port}/api/v1/chat/rooms/1`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ body: `Bench line ${i}` }),
+      });
+      await r.arrayBuffer();
+      if (r.ok) written += 1;
+      const wait = next - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return written;
+    },
+  };
 }
 
 export async function startService(dataDir: string, port: number): Promise<ChildProcess> {
@@ -252,6 +285,16 @@ export async function run(): Promise<void> {
       );
     };
     await both('');
+    // a room list is kept until the next write: with someone talking, many are made afresh
+    const ben = await signIn(port, 'ben@tamso.test');
+    const talk = talking(port, ben, WRITE_EVERY_MS);
+    const [meta, list] = await compareByTool(port, ['/api/v1/meta', null], [rooms, token]);
+    const lines = await talk.stop();
+    console.log(
+      `service: while Ben writes a line every ${WRITE_EVERY_MS} ms (${lines} lines): ` +
+        `GET /api/v1/meta ${show(meta)} | room list ${show(list)} (${load})`,
+    );
+    console.log(`service: while Ben writes: room list / meta ratio ${(list.rps / meta.rps).toFixed(3)}x`);
     fill(join(dataDir, 'tamso.sqlite'), LONG_ROOM_LINES);
     await both(`with one room of ${LONG_ROOM_LINES.toLocaleString('en-US')} lines: `);
   });

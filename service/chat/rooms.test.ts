@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
 import { createService, type Service } from '../server';
 import { call, list, obj, signIn, text } from '../testing/support';
 import { data, dataList, message } from '../testing/chat';
@@ -103,6 +108,70 @@ describe('the room list', () => {
       { id: '2', name: 'Ben Okafor', initials: 'BO', avatar_url: null, handle: 'ben' },
       { id: '5', name: 'Eva Novak', initials: 'EN', avatar_url: null, handle: 'eva' },
     ]);
+  });
+});
+
+describe('a room list kept between writes', () => {
+  it('shows every kind of write in the next list, also one made by another connection to the data file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamso-rooms-'));
+    const fresh = await createService({ dbFile: join(dir, 'tamso.sqlite') });
+    const other = new Database(join(dir, 'tamso.sqlite'));
+    try {
+      const ana = await signIn(fresh, 'ana@tamso.test');
+      const ben = await signIn(fresh, 'ben@tamso.test');
+      const general = async (): Promise<Record<string, unknown> | undefined> =>
+        dataList(await call(fresh, 'GET', '/api/v1/projects/1/chat/rooms', { token: ana })).find(
+          (r) => r.id === '1',
+        );
+      const unread = async (): Promise<unknown> =>
+        obj((await call(fresh, 'GET', '/api/v1/projects/1/chat/unread', { token: ana })).json).unread;
+      const steps: Array<[string, () => unknown, Record<string, unknown>, number]> = [
+        ['as the list is first asked for', () => undefined, { unread: 3 }, 6],
+        [
+          'a line by Ben',
+          () => call(fresh, 'POST', '/api/v1/chat/rooms/1', { token: ben, body: { body: 'kept?' } }),
+          { unread: 4, last: expect.objectContaining({ author: 'Ben Okafor', body: 'kept?' }) },
+          7,
+        ],
+        [
+          'Ana reading the room',
+          () => call(fresh, 'POST', '/api/v1/chat/rooms/1/read', { token: ana }),
+          { unread: 0 },
+          3,
+        ],
+        [
+          "a person's name changed in the database",
+          () => fresh.db.prepare("UPDATE users SET name = 'Ben O.' WHERE id = 2").run(),
+          { last: expect.objectContaining({ author: 'Ben O.', body: 'kept?' }) },
+          3,
+        ],
+        [
+          'a rename committed by another connection to the same file',
+          () => other.prepare("UPDATE chat_rooms SET name = 'Everyone' WHERE id = 1").run(),
+          { name: 'Everyone' },
+          3,
+        ],
+      ];
+      for (const [what, write, shows, total] of steps) {
+        await general(); // the list as it stood, kept
+        await write();
+        expect({ what, room: await general(), total: await unread() }).toEqual({
+          what,
+          room: expect.objectContaining(shows),
+          total,
+        });
+      }
+    } finally {
+      other.close();
+      await fresh.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is sent as JSON', async () => {
+    const res = await call(svc, 'GET', '/api/v1/projects/1/chat/rooms', { token: token('ana') });
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(obj(res.json).unread).toEqual(expect.any(Number));
   });
 });
 

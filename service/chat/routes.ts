@@ -35,6 +35,7 @@ import {
   type RoomRow,
 } from './store';
 import { readUpload, type Upload } from './upload';
+import { UntilWrite } from '../until_write';
 
 const BODY_MAX = 10_000;
 const NAME_MAX = 80;
@@ -131,18 +132,26 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     return { data: people.map((p) => personJson(p)) };
   });
 
-  app.get<IdParams>('/api/v1/projects/:id/chat/rooms', async (req) => {
+  // Each person's list of a project, as sent, kept until the next write to the database.
+  const roomLists = new UntilWrite<{ body: string; unread: number }>(db);
+  const roomListOf = (user: User, projectId: number): { body: string; unread: number } =>
+    roomLists.get(`${user.id}:${projectId}`, () => {
+      const store = storeFor();
+      // one read of the database for the whole list: its rooms, counts and last lines agree,
+      // and the many small statements share one snapshot instead of taking one each
+      const rooms = db.transaction(() =>
+        store.roomsOf(user.id, projectId).map((room) => store.roomJson(room, user.id)),
+      )();
+      const unread = rooms.reduce((sum, r) => sum + r.unread, 0);
+      return { body: JSON.stringify({ data: rooms, unread }), unread };
+    });
+
+  app.get<IdParams>('/api/v1/projects/:id/chat/rooms', async (req, reply) => {
     const user = requireUser(db, req);
     const projectId = parseId(req.params.id);
     if (projectId === null) throw notFound();
     requireMember(db, user.id, projectId);
-    const store = storeFor();
-    // one read of the database for the whole list: its rooms, counts and last lines agree,
-    // and the many small statements share one snapshot instead of taking one each
-    const rooms = db.transaction(() =>
-      store.roomsOf(user.id, projectId).map((room) => store.roomJson(room, user.id)),
-    )();
-    return { data: rooms, unread: rooms.reduce((sum, r) => sum + r.unread, 0) };
+    return reply.type('application/json; charset=utf-8').send(roomListOf(user, projectId).body);
   });
 
   app.get<IdParams>('/api/v1/projects/:id/chat/unread', async (req) => {
@@ -150,10 +159,7 @@ export const chatRouter: ServiceModule = (app, ctx) => {
     const projectId = parseId(req.params.id);
     if (projectId === null) throw notFound();
     requireMember(db, user.id, projectId);
-    const store = storeFor();
-    return {
-      unread: store.roomsOf(user.id, projectId).reduce((sum, r) => sum + store.unread(r, user.id), 0),
-    };
+    return { unread: roomListOf(user, projectId).unread };
   });
 
   // A direct chat with one person is reused; two or more people make a new group.

@@ -20,6 +20,8 @@ import autocannon from 'autocannon';
 import { openDb } from '../service/db';
 import { ChatStore } from '../service/chat/store';
 
+const ROOT = join(__dirname, '..');
+
 /**
  * Requests in flight at once, and how each figure is measured: in turns of one
  * second, the two requests compared taking turns, so a machine busy with other
@@ -176,7 +178,11 @@ function talking(port: number, token: string, everyMs: number): { stop: () => Pr
       const next = performance.now() + everyMs;
       const r = await fetch(`http://127.0.0.1:${port}/api/v1/chat/rooms/1`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Bearer ${token}`,
+        },
         body: JSON.stringify({ body: `Bench line ${i}` }),
       });
       await r.arrayBuffer();
@@ -194,13 +200,13 @@ function talking(port: number, token: string, everyMs: number): { stop: () => Pr
   };
 }
 
-export async function startService(dataDir: string, port: number): Promise<ChildProcess> {
+export async function startService(dataDir: string, port: number, root = ROOT): Promise<ChildProcess> {
   // the service also serves a web app; an empty page keeps the client's build out of it
   const web = join(dataDir, 'web');
   mkdirSync(web);
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>bench</title>');
-  const child = spawn(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
-    cwd: join(__dirname, '..'),
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
+    cwd: root,
     env: { ...process.env, TAMSO_DATA: dataDir, TAMSO_PORT: String(port), TAMSO_WEB: web },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -220,12 +226,15 @@ export async function startService(dataDir: string, port: number): Promise<Child
  * The service in a process of its own on a fresh data folder, for as long as `body` runs;
  * then it is stopped and its folder removed.
  */
-export async function withService(body: (port: number, dataDir: string) => Promise<void>): Promise<void> {
+export async function withService(
+  body: (port: number, dataDir: string) => Promise<void>,
+  root = ROOT,
+): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamso-bench-'));
   let child: ChildProcess | null = null;
   try {
     const port = await freePort();
-    child = await startService(dataDir, port);
+    child = await startService(dataDir, port, root);
     await body(port, dataDir);
   } finally {
     const running = child;
@@ -263,6 +272,14 @@ const show = (r: Rate): string =>
   `${r.rps.toFixed(0)} rps (p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''})`;
 
 export async function run(): Promise<void> {
+  // TAMSO_SERVICE_BEFORE: another checkout of the project (with its own node_modules) whose
+  // service is measured the same way in the same run, after this one
+  const before = process.env.TAMSO_SERVICE_BEFORE;
+  await measure(ROOT, '');
+  if (before) await measure(before, 'before: ');
+}
+
+async function measure(root: string, tree: string): Promise<void> {
   await withService(async (port, dataDir) => {
     const token = await signIn(port);
     const rooms = '/api/v1/projects/1/chat/rooms';
@@ -276,11 +293,13 @@ export async function run(): Promise<void> {
     const load = `autocannon, ${CONNECTIONS} connections, ${TOOL_TURNS} turns of ${SECONDS} s each`;
     const both = async (label: string): Promise<void> => {
       const [meta, list] = await compareByTool(port, ['/api/v1/meta', null], [rooms, token]);
-      console.log(`service: ${label}GET /api/v1/meta ${show(meta)} | room list ${show(list)} (${load})`);
-      console.log(`service: ${label}room list / meta ratio ${(list.rps / meta.rps).toFixed(3)}x`);
+      console.log(
+        `service: ${tree}${label}GET /api/v1/meta ${show(meta)} | room list ${show(list)} (${load})`,
+      );
+      console.log(`service: ${tree}${label}room list / meta ratio ${(list.rps / meta.rps).toFixed(3)}x`);
       const [oldMeta, oldList] = await compare(port, ['/api/v1/meta', null], [rooms, token]);
       console.log(
-        `service:   beside it, the old client (${CONCURRENCY} at a time, ${TURNS} turns of 1 s): ` +
+        `service: ${tree}  beside it, the old client (${CONCURRENCY} at a time, ${TURNS} turns of 1 s): ` +
           `meta ${show(oldMeta)} | room list ${show(oldList)}; ratio ${(oldList.rps / oldMeta.rps).toFixed(3)}x`,
       );
     };
@@ -291,13 +310,15 @@ export async function run(): Promise<void> {
     const [meta, list] = await compareByTool(port, ['/api/v1/meta', null], [rooms, token]);
     const lines = await talk.stop();
     console.log(
-      `service: while Ben writes a line every ${WRITE_EVERY_MS} ms (${lines} lines): ` +
+      `service: ${tree}while Ben writes a line every ${WRITE_EVERY_MS} ms (${lines} lines): ` +
         `GET /api/v1/meta ${show(meta)} | room list ${show(list)} (${load})`,
     );
-    console.log(`service: while Ben writes: room list / meta ratio ${(list.rps / meta.rps).toFixed(3)}x`);
+    console.log(
+      `service: ${tree}while Ben writes: room list / meta ratio ${(list.rps / meta.rps).toFixed(3)}x`,
+    );
     fill(join(dataDir, 'tamso.sqlite'), LONG_ROOM_LINES);
     await both(`with one room of ${LONG_ROOM_LINES.toLocaleString('en-US')} lines: `);
-  });
+  }, root);
 }
 
 if (require.main === module) {

@@ -13,5 +13,3 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   AndroidImportance: { DEFAULT: 3 },
 }));
-// The keyboard's native module cannot run under Jest: its own test double.
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

@@ -159,7 +159,11 @@ async function checkAutolinking(dir) {
     // reported below
   }
   // the React Native libraries with native code that the app and its router call
-  for (const name of ['@react-native-community/netinfo', 'react-native-safe-area-context', 'react-native-screens']) {
+  for (const name of [
+    '@react-native-community/netinfo',
+    'react-native-safe-area-context',
+    'react-native-screens',
+  ]) {
     const lib = deps[name]?.platforms?.android;
     check(Boolean(lib?.sourceDir), `${name} is linked into the Android build`);
   }

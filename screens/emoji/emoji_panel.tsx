@@ -15,7 +15,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 import { OutlinedButton } from '../../ui/buttons';
 import { IconButton } from '../../ui/icon_button';
 import { Waiting } from '../../ui/states';

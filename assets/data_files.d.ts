@@ -1,5 +1,0 @@
-// Data files the bundler ships beside the code as assets: a module of one is its asset id.
-declare module '*.data' {
-  const asset: number;
-  export default asset;
-}

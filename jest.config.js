@@ -47,6 +47,7 @@ module.exports = {
         '<rootDir>/app/**/*.test.ts?(x)',
       ],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: { '\\.data$': '<rootDir>/testing/asset_transform.js' },
       transformIgnorePatterns: [`node_modules/(?!(${rnModules}))`],
     },
     {

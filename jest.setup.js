@@ -1,6 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-require('react-native-gesture-handler/jestSetup');
 // Device push cannot run under Jest.
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
@@ -13,5 +10,3 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   AndroidImportance: { DEFAULT: 3 },
 }));
-// The keyboard's native module cannot run under Jest: its own test double.
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

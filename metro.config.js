@@ -13,6 +13,8 @@ const publicSettings = Object.keys(process.env)
   .sort()
   .map((k) => `${k}=${process.env[k]}`);
 config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n');
+// `.data` files are shipped beside the bundle and read when needed (the emoji catalogue).
+config.resolver.assetExts = [...config.resolver.assetExts, 'data'];
 const resolve = config.resolver.resolveRequest;
 let originChecked = false;
 

@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import type { Push } from '../core/push';
 import { ChatSheets } from '../screens/room/actions';
 import { AfterFirstPaint } from '../ui/after_paint';
-import { KeyboardRoot } from '../ui/keyboard';
 import { Overlays } from '../ui/overlays';
 import { bootedBy, deviceBoot, startBoot, type Boot } from '../ui/boot';
 import { ScopeProvider } from '../ui/scope';
@@ -36,14 +35,12 @@ export function TamsoApp({ boot }: { boot: Boot }) {
   return (
     <ScopeProvider session={booted.session} realtime={booted.realtime} push={booted.push}>
       <ThemeRoot>
-        <KeyboardRoot>
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(app)" options={{ title: 'Tamso Tracker' }} />
-            <Stack.Screen name="login" options={{ title: 'Sign in' }} />
-          </Stack>
-          <AfterFirstPaint>{hosts}</AfterFirstPaint>
-          <PushRoutes push={booted.push} />
-        </KeyboardRoot>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="(app)" options={{ title: 'Tamso Tracker' }} />
+          <Stack.Screen name="login" options={{ title: 'Sign in' }} />
+        </Stack>
+        <AfterFirstPaint>{hosts}</AfterFirstPaint>
+        <PushRoutes push={booted.push} />
       </ThemeRoot>
     </ScopeProvider>
   );

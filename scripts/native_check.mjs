@@ -158,8 +158,15 @@ async function checkAutolinking(dir) {
   } catch {
     // reported below
   }
-  const keyboard = deps['react-native-keyboard-controller']?.platforms?.android;
-  check(Boolean(keyboard?.sourceDir), 'the keyboard library is linked into the Android build');
+  // the React Native libraries with native code that the app and its router call
+  for (const name of [
+    '@react-native-community/netinfo',
+    'react-native-safe-area-context',
+    'react-native-screens',
+  ]) {
+    const lib = deps[name]?.platforms?.android;
+    check(Boolean(lib?.sourceDir), `${name} is linked into the Android build`);
+  }
 }
 
 async function bundle(dir, origin) {

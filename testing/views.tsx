@@ -1,13 +1,13 @@
 // Fixtures for component tests: a real Session, Api and Push over a scripted service.
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { Api } from '../core/api';
 import { Push, type PushPlatform } from '../core/push';
 import { Realtime } from '../core/realtime';
 import { Session } from '../core/session';
 import { MemoryStore } from '../core/memory_store';
+import Icon from '../ui/icons';
 import { Overlays } from '../ui/overlays';
 import { ScopeProvider } from '../ui/scope';
 import { ThemeRoot, type Brightness } from '../ui/theme';
@@ -15,7 +15,7 @@ import { ThemeRoot, type Brightness } from '../ui/theme';
 export const ORIGIN = 'https://tamso.test';
 
 // The icon font loads asynchronously and then redraws every icon; have it ready first.
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 export interface Call {
   readonly method: string;

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons, { type IconName } from './icons';
 
 import { control, useReach } from './a11y';
 import { useK, type Color } from './theme';
 import { useTooltip } from './tooltip';
 
-export type IconName = keyof typeof Ionicons.glyphMap;
+export type { IconName };
 
 /**
  * An icon that acts: its label is what accessibility announces and the tooltip shows. Its

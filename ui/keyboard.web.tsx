@@ -3,10 +3,6 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // In the browser the page itself makes room for an on-screen keyboard.
 
-export function KeyboardRoot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
 export function AboveKeyboard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.fill, style]}>{children}</View>;
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './icons';
 
 import type { Project } from '../core/models/people';
 import type { Session } from '../core/session';

@@ -7,7 +7,7 @@ import {
   type ColorValue,
   type RefreshControlProps,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './icons';
 
 // react-native-web's RefreshControl ignores its props. Its ScrollView wraps the scroll
 // node in the refreshControl element, so this view sits right around the node it watches.

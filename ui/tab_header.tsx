@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './icons';
 import { router } from 'expo-router';
 
 import { MIN_TARGET, unreadName } from './a11y';

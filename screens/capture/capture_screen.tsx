@@ -2,7 +2,7 @@ import { failureMessage } from '../../core/failure';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 
 import type { JsonObject } from '../../core/models/read';
 import { IconButton, type IconName } from '../../ui/icon_button';

@@ -1,9 +1,53 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import packageCatalogue from 'rn-emoji-keyboard/src/assets/emojis.json';
 
-import { CATEGORIES, catalogue, findEmoji, withTone, type CatalogueGroup } from './catalogue_logic';
+import {
+  CATEGORIES,
+  catalogue,
+  findEmoji,
+  readCatalogue,
+  withTone,
+  type CatalogueGroup,
+} from './catalogue_logic';
 
-const groups: readonly CatalogueGroup[] = packageCatalogue;
+/** The catalogue file the app ships. */
+const shipped = readFileSync(path.join(__dirname, '..', '..', 'assets', 'emoji_catalogue.data'), 'utf8');
+const groups: readonly CatalogueGroup[] = readCatalogue(shipped);
 const recent = [{ emoji: '🎉', name: 'party popper', v: '0.6', toneEnabled: false }];
+
+describe('the shipped catalogue file', () => {
+  it("is the emoji package's, with everything of it the panel reads (node scripts/emoji_catalogue.mjs writes it)", () => {
+    expect(groups).toEqual(readCatalogue(JSON.stringify(packageCatalogue)));
+    expect(groups.length).toBeGreaterThanOrEqual(9);
+    expect(groups.find((g) => g.title === 'food_drink')?.data).toContainEqual(
+      expect.objectContaining({ emoji: '🍎', name: 'red apple', toneEnabled: false }),
+    );
+  });
+
+  const entry = { emoji: '😀', name: 'grinning face', v: '1.0', toneEnabled: false };
+  it.each([
+    ['not JSON', '[{"title":', 'it is not JSON'],
+    ['not a list', '{"title":"flags"}', 'it is not a list of groups'],
+    ['a group without its emoji', '[{"title":"flags"}]', 'group 1 has no title or emoji'],
+    ['a group without a title', JSON.stringify([{ data: [entry] }]), 'group 1 has no title or emoji'],
+    ['an empty glyph', JSON.stringify([{ title: 'x', data: [{ ...entry, emoji: '' }] }]), 'emoji 1 of x'],
+    ['no name', JSON.stringify([{ title: 'x', data: [entry, { ...entry, name: 3 }] }]), 'emoji 2 of x'],
+    ['tones not said', JSON.stringify([{ title: 'x', data: [{ ...entry, toneEnabled: 'no' }] }]), 'emoji 1'],
+    ['keywords not words', JSON.stringify([{ title: 'x', data: [{ ...entry, keywords: [1] }] }]), 'emoji 1'],
+    ['a null group', '[null]', 'group 1'],
+  ])('is refused when damaged: %s', (_case, text, what) => {
+    expect(() => readCatalogue(text)).toThrow('The emoji catalogue is damaged: ');
+    expect(() => readCatalogue(text)).toThrow(what);
+  });
+
+  it('keeps an emoji without keywords, found by its name', () => {
+    const [group] = readCatalogue(JSON.stringify([{ title: 'x', data: [entry] }]));
+    expect(group?.data).toEqual([entry]);
+    expect(findEmoji(group?.data ?? [], 'grinning').map((e) => e.emoji)).toEqual(['😀']);
+  });
+});
 
 describe('the tabs', () => {
   const tabs = catalogue(groups, recent);

@@ -3,7 +3,7 @@
 import type { IconName } from '../../ui/icon_button';
 import type { RecentEmoji } from './recent_logic';
 
-/** One emoji as the package's catalogue gives it. */
+/** One emoji as the catalogue gives it. */
 export interface CatalogueEntry {
   readonly emoji: string;
   readonly name: string;
@@ -29,6 +29,54 @@ export const CATEGORIES: readonly { title: string; label: string; icon: IconName
   { title: 'symbols', label: 'Symbols', icon: 'shapes-outline' },
   { title: 'flags', label: 'Flags', icon: 'flag-outline' },
 ];
+
+/** What the panel says when the catalogue file cannot be read. */
+export const NO_CATALOGUE = 'The emoji could not be loaded.';
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/**
+ * The catalogue file read: its groups of emoji. Throws where the file is not a list of
+ * groups each with a title and its emoji, every emoji with its glyph, name, version and
+ * whether it takes skin tones.
+ */
+export function readCatalogue(text: string): CatalogueGroup[] {
+  const fail = (what: string): never => {
+    throw new Error(`The emoji catalogue is damaged: ${what}.`);
+  };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return fail('it is not JSON');
+  }
+  if (!Array.isArray(json)) return fail('it is not a list of groups');
+  return json.map((group: unknown, i): CatalogueGroup => {
+    const g = (group ?? {}) as { title?: unknown; data?: unknown };
+    if (!isText(g.title) || !Array.isArray(g.data)) return fail(`group ${i + 1} has no title or emoji`);
+    const data = g.data.map((entry: unknown, j): CatalogueEntry => {
+      const e = (entry ?? {}) as Record<string, unknown>;
+      const keywords = e.keywords;
+      if (
+        !isText(e.emoji) ||
+        e.emoji === '' ||
+        !isText(e.name) ||
+        !isText(e.v) ||
+        typeof e.toneEnabled !== 'boolean' ||
+        (keywords !== undefined && !(Array.isArray(keywords) && keywords.every(isText)))
+      )
+        return fail(`emoji ${j + 1} of ${g.title} is incomplete`);
+      return {
+        emoji: e.emoji,
+        name: e.name,
+        v: e.v,
+        toneEnabled: e.toneEnabled,
+        ...(keywords ? { keywords: keywords as string[] } : {}),
+      };
+    });
+    return { title: g.title, data };
+  });
+}
 
 /** The package's groups as the tabs show them; a group it lacks is an empty tab. */
 export function catalogue(

@@ -9,6 +9,7 @@ import { later } from '../../ui/later';
 import { Sheet } from '../../ui/sheet';
 import { Slot, useSlot } from '../../ui/slot';
 import { useK } from '../../ui/theme';
+import { loadCatalogue } from './catalogue_load';
 import { RecentList, type RecentEmoji } from './recent_logic';
 import { recentStore } from './recent_store';
 
@@ -43,6 +44,8 @@ let lastRequest = 0;
  */
 export async function pickEmoji(): Promise<string | null> {
   asking.get()?.answer(null);
+  // the catalogue file is read while the panel's own code loads; the panel shows a failure
+  void loadCatalogue().catch(() => undefined);
   const list = recentList();
   const shown = await list.list();
   const picked = await new Promise<RecentEmoji | null>((resolve) => {

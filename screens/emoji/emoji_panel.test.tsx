@@ -1,9 +1,19 @@
+// The catalogue is read as on Android: from the app's embedded file, through Expo's asset module.
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { embeddedAssets } from '../../testing/device_assets';
 import { aWorld, renderIn } from '../../testing/views';
 import type { RecentEmoji } from './recent_logic';
+import { loadCatalogue } from './catalogue_load';
 import EmojiPanel from './emoji_panel';
 import { NO_RECENT } from './recent_logic';
+
+beforeAll(async () => {
+  embeddedAssets();
+  // the sheet starts the read as it opens; each test here opens a panel it has already read
+  await loadCatalogue();
+});
 
 async function panel(recent: RecentEmoji[] = []) {
   const picks: RecentEmoji[] = [];

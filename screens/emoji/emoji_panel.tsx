@@ -1,7 +1,7 @@
 // The emoji panel itself: category tabs with a moving indicator, one scrolling grid of
-// the chosen category, a round search button, and skin tones on a long press. Only the
-// catalogue comes from the emoji package (a large table built when it loads), so this
-// module is loaded when the panel first opens, not with the app.
+// the chosen category, a round search button, and skin tones on a long press. The
+// catalogue is a file of its own, read when the panel is first asked for; this module is
+// loaded then too, not with the app.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -15,20 +15,22 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
-// the package's catalogue alone: its index also brings its own pickers and nineteen translations
-import emojisByCategory from 'rn-emoji-keyboard/src/assets/emojis.json';
-
+import Ionicons from '../../ui/icons';
+import { OutlinedButton } from '../../ui/buttons';
 import { IconButton } from '../../ui/icon_button';
+import { Waiting } from '../../ui/states';
 import { body, small, useK, withSize, type K } from '../../ui/theme';
 import {
   CATEGORIES,
   SKIN_TONES,
+  NO_CATALOGUE,
   catalogue,
   findEmoji,
   withTone,
   type CatalogueEntry,
+  type CatalogueGroup,
 } from './catalogue_logic';
+import { catalogueRead, loadCatalogue } from './catalogue_load';
 import { NO_RECENT, type RecentEmoji } from './recent_logic';
 
 export interface EmojiPanelProps {
@@ -50,7 +52,8 @@ export default function EmojiPanel({ recent, onPicked }: EmojiPanelProps) {
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [toning, setToning] = useState<CatalogueEntry | null>(null);
-  const categories = useMemo(() => catalogue(emojisByCategory, recent), [recent]);
+  const read = useCatalogue();
+  const categories = useMemo(() => catalogue(read.groups ?? [], recent), [read.groups, recent]);
   const everything = useMemo(() => categories.slice(1).flatMap((c) => c.data), [categories]);
 
   const tabWidth = width / CATEGORIES.length;
@@ -66,6 +69,8 @@ export default function EmojiPanel({ recent, onPicked }: EmojiPanelProps) {
 
   const found = searching && query.trim().length >= 2 ? findEmoji(everything, query) : null;
   const shown = found ?? categories[tab]?.data ?? [];
+  // every tab but the recent one, and search, draw from the catalogue
+  const needsCatalogue = (tab > 0 || found !== null) && read.groups === null;
   const cell = width / PER_ROW;
 
   const pick = useCallback(
@@ -115,7 +120,16 @@ export default function EmojiPanel({ recent, onPicked }: EmojiPanelProps) {
       </View>
 
       <View style={styles.grid}>
-        {width === 0 ? null : shown.length === 0 ? (
+        {width === 0 ? null : needsCatalogue ? (
+          read.error !== null ? (
+            <View style={styles.failed}>
+              <Text style={[small, styles.none, { color: k.muted }]}>{NO_CATALOGUE}</Text>
+              <OutlinedButton text="Try again" onPress={read.retry} />
+            </View>
+          ) : (
+            <Waiting />
+          )
+        ) : shown.length === 0 ? (
           <Text style={[small, styles.none, { color: k.faint }]}>
             {found ? 'No emoji found.' : tab === 0 ? NO_RECENT : ''}
           </Text>
@@ -178,6 +192,32 @@ export default function EmojiPanel({ recent, onPicked }: EmojiPanelProps) {
       </View>
     </View>
   );
+}
+
+/** The catalogue as this panel has it: read, being read, or failed with a way to try again. */
+function useCatalogue(): { groups: CatalogueGroup[] | null; error: unknown; retry: () => void } {
+  const [state, setState] = useState<{ groups: CatalogueGroup[] | null; error: unknown }>(() => ({
+    groups: catalogueRead(),
+    error: null,
+  }));
+  const [attempt, setAttempt] = useState(0);
+  const { groups } = state;
+  useEffect(() => {
+    if (groups) return;
+    let shown = true;
+    loadCatalogue().then(
+      (read) => shown && setState({ groups: read, error: null }),
+      (error: unknown) => shown && setState({ groups: null, error }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [groups, attempt]);
+  const retry = useCallback(() => {
+    setState({ groups: null, error: null });
+    setAttempt((n) => n + 1);
+  }, []);
+  return { ...state, retry };
 }
 
 const entryKey = (e: CatalogueEntry, i: number) => `${e.emoji}:${i}`;
@@ -244,6 +284,7 @@ const styles = StyleSheet.create({
   indicator: { position: 'absolute', left: 0, bottom: 0, height: 2, borderRadius: 1 },
   grid: { flex: 1 },
   none: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24 },
+  failed: { alignItems: 'center', gap: 16 },
   cell: { alignItems: 'center', justifyContent: 'center' },
   glyph: { textAlign: 'center' },
   bottom: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },

@@ -4,7 +4,7 @@ import { messageText } from '../../ui/message_bar';
 import { WAITING } from '../../ui/write_state';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 
 import { Person } from '../../core/models/people';
 import type { Comment, Criterion, Item } from '../../core/models/work';

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 import { router, type Href } from 'expo-router';
 
 import { GroupLabel } from '../../ui/group_label';

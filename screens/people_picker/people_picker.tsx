@@ -1,7 +1,7 @@
 // Picking people in a sheet: for "New chat" on the chat list and "Add people" in a room.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 
 import type { Person } from '../../core/models/people';
 import { control, decoration, spacePress } from '../../ui/a11y';

@@ -1,7 +1,7 @@
 // The long-press sheet of a line and the actions of a room: reacting, replying, copying,
 // editing, adding people and renaming. Every failure is shown with `toast`.
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 
 import type { Api } from '../../core/api';
 import type { Message, Room } from '../../core/models/chat';

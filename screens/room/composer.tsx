@@ -2,7 +2,7 @@
 // banners, the attach sheet and the send button.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 
 import type { LocalFile } from '../../core/api';
 import type { ItemRefs } from '../../core/chat_refs';

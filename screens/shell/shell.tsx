@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../ui/icons';
 import { router, type Tabs } from 'expo-router';
 import { StackActions } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';

@@ -7,7 +7,6 @@ import type { Status } from '../../core/models/work';
 import { openLink } from '../../core/open_link';
 import { KindBadge, ToneBadge } from '../../ui/badges';
 import { AboveKeyboard } from '../../ui/keyboard';
-import { later } from '../../ui/later';
 import { Loader } from '../../ui/loader';
 import { ask, Sheet, toast } from '../../ui/overlays';
 import { useRefreshControl } from '../../ui/refresh';
@@ -37,17 +36,9 @@ import {
   SectionLabel,
 } from './parts';
 import { itemDraft } from '../../core/drafts';
+import { Description } from './description_view';
 import { useWaitingWrites, WaitingComment } from './outbox_parts';
 import { pickPhoto, type PhotoSource } from './photo';
-
-/** Stands in for a description while its renderer loads. */
-function Ellipsis() {
-  const k = useK();
-  return <Text style={{ color: k.faint }}>…</Text>;
-}
-
-// The Markdown renderer is loaded with the first description shown, not with the app.
-const Description = later(() => import('./description').then((m) => m.default), Ellipsis);
 
 /** One work item in full, where the user works on it. */
 export function ItemDetailScreen(props: { id: string }) {

@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Status } from '../../core/models/work';
 import { openLink } from '../../core/open_link';
 import { KindBadge, ToneBadge } from '../../ui/badges';
+import { useAfterFirstFrame } from '../../ui/first_frame';
 import { AboveKeyboard } from '../../ui/keyboard';
 import { Loader } from '../../ui/loader';
 import { ask, Sheet, toast } from '../../ui/overlays';
@@ -203,6 +204,11 @@ function ItemContent(props: {
     uploads.send(photo, note);
   };
 
+  // The header, properties and description are drawn first, the comments (with those waiting
+  // to send and the field) in the pass after, once those are on screen: a long thread would
+  // hold up the first screenful. Later loads draw them with the rest.
+  const commentsDrawn = useAfterFirstFrame();
+
   const proofs = proofsOf(detail.raw);
   const targets = moveTargets(detail);
 
@@ -259,17 +265,21 @@ function ItemContent(props: {
             ))}
           </>
         ) : null}
-        <SectionLabel
-          text="Comments"
-          note={detail.comments.length > 0 ? String(detail.comments.length) : null}
-        />
-        {detail.comments.map((c, i) => (
-          <CommentRow key={i} comment={c} onOpen={open} />
-        ))}
-        {waitingComments.map((entry) => (
-          <WaitingComment key={entry.key} entry={entry} outbox={outbox} me={session.me} />
-        ))}
-        <CommentField value={commentField} onChange={setCommentField} onSend={post} busy={busy} />
+        {commentsDrawn ? (
+          <>
+            <SectionLabel
+              text="Comments"
+              note={detail.comments.length > 0 ? String(detail.comments.length) : null}
+            />
+            {detail.comments.map((c, i) => (
+              <CommentRow key={i} comment={c} onOpen={open} />
+            ))}
+            {waitingComments.map((entry) => (
+              <WaitingComment key={entry.key} entry={entry} outbox={outbox} me={session.me} />
+            ))}
+            <CommentField value={commentField} onChange={setCommentField} onSend={post} busy={busy} />
+          </>
+        ) : null}
       </ScrollView>
       <ActionBar
         item={item}

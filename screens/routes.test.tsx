@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { Api } from '../core/api';
+import { Api, type HttpClient } from '../core/api';
 import { main, type Booted } from '../core/main';
 import type { PushPlatform } from '../core/push';
 import { MemoryStore } from '../core/memory_store';
@@ -9,7 +9,9 @@ import { PROJECT_KEY, Session, TOKEN_KEY } from '../core/session';
 import { takeSignInTarget } from '../core/routes';
 import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
 import { grantingPush } from '../testing/views';
-import SignedInLayout from '../app/(app)/_layout';
+import { forgetFirstScreen } from '../ui/first_screen';
+// the module, not only its view: its settings put the tabs beneath a page opened first
+import * as SignedInLayout from '../app/(app)/_layout';
 import TabsLayout from '../app/(app)/(tabs)/_layout';
 import ChatRoute from '../app/(app)/(tabs)/chat/index';
 import BoardRoute from '../app/(app)/(tabs)/board/index';
@@ -37,9 +39,15 @@ async function tokenFor(email: string): Promise<string> {
 }
 
 /** The app started the way the device starts it, over the real local service. */
-async function start(url: string, store: MemoryStore, origin = service.url, push = grantingPush) {
+async function start(
+  url: string,
+  store: MemoryStore,
+  origin = service.url,
+  push = grantingPush,
+  http: HttpClient = nodeHttp,
+) {
   let booted: Promise<Booted> | null = null;
-  const boot = () => (booted ??= main({ origin, store, http: nodeHttp, push }));
+  const boot = () => (booted ??= main({ origin, store, http, push }));
   const Root = () => <TamsoApp boot={boot} />;
   const view = renderRouter(
     {
@@ -86,6 +94,27 @@ describe('cold start', () => {
     act(() => router.back());
     await waitFor(() => expect(view.getPathname()).toBe('/chat'));
     expect(screen.getByText('General')).toBeTruthy();
+  });
+
+  it('opened at /items/1 shows the item with the tabs beneath, their rooms drawn and asked for once; back reaches them', async () => {
+    forgetFirstScreen();
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    await store.set(PROJECT_KEY, '1');
+    const asked: string[] = [];
+    const counting: HttpClient = (input, init) => {
+      asked.push(`${init.method ?? 'GET'} ${new URL(input).pathname}`);
+      return nodeHttp(input, init);
+    };
+    const { view } = await start('/items/1', store, service.url, grantingPush, counting);
+    await screen.findByText('Orchard map tiles', {}, { timeout: 30_000 });
+    // the tabs beneath are built once the item has drawn
+    await screen.findByText('General', { includeHiddenElements: true }, { timeout: 30_000 });
+    expect(view.getPathname()).toBe('/items/1');
+    act(() => router.back());
+    await waitFor(() => expect(view.getPathname()).toBe('/chat'));
+    expect(screen.getByText('General')).toBeTruthy();
+    expect(asked.filter((a) => a === 'GET /api/v1/projects/1/chat/rooms')).toHaveLength(1);
   });
 
   it('without a network shows the login screen and keeps the token for the next start', async () => {

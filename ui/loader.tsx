@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useSaysDrawn } from './first_screen';
 import { RefreshContext, type Refresh } from './refresh';
 import { Failed, Waiting } from './states';
 
@@ -70,6 +71,7 @@ export function Loader<T>(props: LoaderProps<T>) {
   }, [run]);
 
   const refresh = useMemo<Refresh>(() => ({ refreshing, onRefresh: () => void pull() }), [refreshing, pull]);
+  useSaysDrawn(!state.waiting);
 
   if (state.value === null) {
     if (state.waiting || state.failure === null) return <Waiting />;

@@ -1,6 +1,6 @@
 import { Api, type HttpClient, type HttpResponse } from '../core/api';
 import { main } from '../core/main';
-import { roomListPath } from '../core/paths';
+import { itemPath, projectPath, roomListPath } from '../core/paths';
 import type { PushPlatform } from '../core/push';
 import { MemoryStore } from '../core/memory_store';
 import { PROJECT_KEY, Session } from '../core/session';
@@ -59,7 +59,12 @@ async function storedSignIn(project: string) {
 }
 
 /** Start-up with a stored sign-in in `store`, over the held service of `rooms`. */
-function boot(store: MemoryStore, rooms: ReturnType<typeof holdingRooms>, waitsForRooms?: boolean) {
+function boot(
+  store: MemoryStore,
+  rooms: ReturnType<typeof holdingRooms>,
+  waitsForRooms?: boolean,
+  startPath: string | null = null,
+) {
   return main({
     origin: service.url,
     http: rooms.http,
@@ -67,6 +72,7 @@ function boot(store: MemoryStore, rooms: ReturnType<typeof holdingRooms>, waitsF
     push: pushOff,
     sockets: noSockets,
     waitsForRooms,
+    startPath,
   });
 }
 
@@ -94,6 +100,37 @@ describe('start-up with a stored sign-in', () => {
     const { session } = await boot(store, rooms);
     expect(session.me?.name).toBe('Ana Lima');
     expect(session.api.arrived(roomListPath('1'))).toBeNull();
+    rooms.release();
+  });
+
+  it.each([
+    ['/items/1', '1'],
+    ['/items/1/', '1'],
+    ['/items/ORC%2D7', 'ORC-7'],
+  ])(
+    'opened at %s asks for that item’s answers beside the sign-in check, without waiting for the rooms',
+    async (path, id) => {
+      const store = await storedSignIn('1');
+      const rooms = holdingRooms();
+      const { session } = await boot(store, rooms, true, path);
+      expect(session.me?.name).toBe('Ana Lima');
+      const ahead = [itemPath(id), `${itemPath(id)}/comments`, projectPath('1')];
+      expect(ahead.every((p) => rooms.asked.includes(p))).toBe(true);
+      // the rooms are still asked for, for the tabs beneath, but not waited for
+      expect(rooms.asked).toContain(roomListPath('1'));
+      for (const p of ahead) await session.api.get(p).catch(() => undefined);
+      expect(rooms.asked.filter((p) => ahead.includes(p))).toHaveLength(3);
+      rooms.release();
+    },
+  );
+
+  it('opened anywhere else asks for no item', async () => {
+    const store = await storedSignIn('1');
+    const rooms = holdingRooms();
+    const booting = boot(store, rooms, false, '/rooms/1');
+    const { session } = await booting;
+    expect(session.me?.name).toBe('Ana Lima');
+    expect(rooms.asked.some((p) => p.startsWith('/api/v1/items/'))).toBe(false);
     rooms.release();
   });
 

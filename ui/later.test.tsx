@@ -84,12 +84,20 @@ describe('a view loaded when first drawn', () => {
     expect(held.asked.count).toBe(1);
   });
 
-  it('keeps a failed preload quiet and asks again for the first copy drawn', async () => {
+  it.each([
+    ['failing', () => Promise.reject(new Error('offline'))],
+    [
+      'refused at once',
+      () => {
+        throw new Error('nowhere to load from yet');
+      },
+    ],
+  ])('keeps a preload %s quiet and asks again for the first copy drawn', async (_case, first) => {
     const view = (props: { name: string }) => <Text>hello {props.name}</Text>;
     let asked = 0;
-    const View = later(() => {
+    const View = later<{ name: string }>(() => {
       asked += 1;
-      return asked === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(view);
+      return asked === 1 ? first() : Promise.resolve(view);
     }, Dots);
     View.preload();
     await Promise.resolve();

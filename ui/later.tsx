@@ -53,6 +53,12 @@ export function later<P extends object>(
     return <View {...props} />;
   }
   // a failed preload is the first copy's to show, when it asks again
-  Later.preload = () => void start().catch(() => undefined);
+  Later.preload = () => {
+    try {
+      start().catch(() => undefined);
+    } catch {
+      // refused at once (nowhere to load from yet): nothing is kept, the first copy asks again
+    }
+  };
   return Later;
 }

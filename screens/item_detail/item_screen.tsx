@@ -16,6 +16,7 @@ import { StatusTag } from '../../ui/status_tag';
 import { Tappable } from '../../ui/tappable';
 import { heading, hex, mono, strong, useK, withSize } from '../../ui/theme';
 import {
+  arrivedDetail,
   criteriaNote,
   loadDetail,
   moveItem,
@@ -46,6 +47,7 @@ export function ItemDetailScreen(props: { id: string }) {
   const { api, session } = useScopeValue();
   const { id } = props;
   const load = useCallback(() => loadDetail(api, id), [api, id]);
+  const ready = useCallback(() => arrivedDetail(api, id), [api, id]);
   // the item's unsent comment: kept across reloads, and on the device across restarts
   const draft = itemDraft(id);
   const [commentField, setField] = useState(() => session.drafts.of(draft).text);
@@ -61,6 +63,7 @@ export function ItemDetailScreen(props: { id: string }) {
     <Loader
       key={id}
       load={load}
+      ready={ready}
       builder={(detail, reload) => (
         <ItemContent
           detail={detail}

@@ -119,6 +119,7 @@ describe('cold start', () => {
       return answer;
     };
     // as the browser starts: the page's address known to start-up, the screen's code asked for
+    jest.useRealTimers(); // an earlier test's router may have left fake ones
     ItemScreen.preload();
     await import('./pages');
     await new Promise((r) => setImmediate(r));

@@ -207,19 +207,23 @@ function ItemContent(props: {
     uploads.send(photo, note);
   };
 
-  // The header, properties and description are drawn first, the comments (with those waiting
-  // to send and the field) in the pass after, once those are on screen: a long thread would
-  // hold up the first screenful. Later loads draw them with the rest.
-  const commentsDrawn = useAfterFirstFrame();
+  // The header, properties and description are drawn first; in the pass after, once those
+  // are on screen, the comments (with those waiting to send and the field), as a long thread
+  // would hold up the first screenful, and the top bar's title, which draws the navigator
+  // again (for an item whose answer was at hand as its page opened, the page's settings have
+  // titled it already). Later loads draw them with the rest.
+  const secondPass = useAfterFirstFrame();
 
   const proofs = proofsOf(detail.raw);
   const targets = moveTargets(detail);
 
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
-      <Stack.Screen
-        options={{ title: item.display_id, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } }}
-      />
+      {secondPass ? (
+        <Stack.Screen
+          options={{ title: item.display_id, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } }}
+        />
+      ) : null}
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.list}
@@ -268,7 +272,7 @@ function ItemContent(props: {
             ))}
           </>
         ) : null}
-        {commentsDrawn ? (
+        {secondPass ? (
           <>
             <SectionLabel
               text="Comments"

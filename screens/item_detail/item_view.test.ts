@@ -25,6 +25,11 @@ describe("an item's title for its top bar", () => {
     // still there for the screen to take
     expect(api.arrived(itemPath('2'))).not.toBeNull();
     expect(itemTitle(api, '2')).toBe('ORC-2');
+    // not kept for another sign-in
+    const token = api.token;
+    api.token = 'another';
+    expect(itemTitle(api, '2')).toBeNull();
+    api.token = token;
   });
 
   it('is none for an item that is not there', async () => {

@@ -13,16 +13,18 @@ const _titles = new Map<string, string>();
 
 /**
  * The item's title for its top bar ("ORC-1"), from its answer asked for ahead when that has
- * arrived (it stays where it is, for the screen to take), kept for the run once read; null
- * when there is none yet, and the screen sets it once it has loaded.
+ * arrived (it stays where it is, for the screen to take), kept for the sign-in once read;
+ * null when there is none yet, and the screen sets it once it has loaded.
  */
 export function itemTitle(api: Api, id: string): string | null {
-  const kept = _titles.get(id);
+  // kept per sign-in: another person signed in on the phone may not see that item
+  const key = `${api.token ?? ''} ${id}`;
+  const kept = _titles.get(key);
   if (kept !== undefined) return kept;
   const answer = api.peek(itemPath(id));
   const data = answer && 'value' in answer && isObject(answer.value) ? answer.value.data : undefined;
   const title = isObject(data) ? data.display_id : undefined;
   if (typeof title !== 'string' || title === '') return null;
-  _titles.set(id, title);
+  _titles.set(key, title);
   return title;
 }

@@ -46,14 +46,15 @@ export interface Platform {
 export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   const api = new Api(platform.origin ?? serviceOrigin(), platform.http);
   const store = platform.store ?? deviceStore();
-  const session = new Session(api, store, platform.shelf ?? deviceShelf());
+  const shelf = platform.shelf ?? deviceShelf();
+  const session = new Session(api, store, shelf);
   const push = new Push(api, platform.push ?? pushPlatform());
   // The chat list is the first screen of a stored sign-in: its rooms are asked for at once,
   // beside the sign-in check, for the project of the last run (the service refuses them to
   // a token it no longer takes); and once the session is back, for the project it chose,
   // unless that is the one already asked for.
   const startPath = platform.startPath ?? null;
-  const early = askEarly(api, store, startPath);
+  const early = askEarly(api, store, startPath, shelf);
   // the rooms are waited for only where the chat list is the first screen
   const waitsForRooms = platform.waitsForRooms === true && itemAt(startPath) === null;
   const restored = session.restore().then(async () => {
@@ -72,13 +73,22 @@ export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
 }
 
 /**
- * Asks for the stored project's rooms with the stored token, and for an item opened first
- * its answers, as its route would; the rooms' path, if they were asked for.
+ * With a stored sign-in: gets the device's store of unsent writes ready, asks for the stored
+ * project's rooms with the stored token, and for an item opened first its answers, as its
+ * route would; the rooms' path, if they were asked for.
  */
-async function askEarly(api: Api, store: Store, startPath: string | null): Promise<string | null> {
+async function askEarly(
+  api: Api,
+  store: Store,
+  startPath: string | null,
+  shelf: Shelf,
+): Promise<string | null> {
   try {
     const [token, project] = await Promise.all([store.get(TOKEN_KEY), store.get(PROJECT_KEY)]);
     if (token === null) return null;
+    // the person's unsent writes are read as soon as the sign-in check answers: their store
+    // is opened meanwhile rather than after it
+    shelf.prepare?.();
     const item = itemAt(startPath);
     if (item !== null) for (const path of itemAnswers(item, project)) void api.prefetch(path, token);
     if (project === null) return null;

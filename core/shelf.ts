@@ -35,7 +35,7 @@ class BrowserShelf implements Shelf {
   constructor(private readonly idb: IDBFactory) {}
 
   /** Opens the database ahead of its first use; a failed opening is tried again at that use. */
-  open(): void {
+  prepare(): void {
     this._open().catch(() => undefined);
   }
 
@@ -110,10 +110,5 @@ class BrowserShelf implements Shelf {
 /** The browser's shelf; in memory where there is no IndexedDB. */
 export function deviceShelf(): Shelf {
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-  if (!idb) return new MemoryShelf();
-  const shelf = new BrowserShelf(idb);
-  // Opened at once, beside the sign-in check: start-up reads the person's writes as soon as
-  // that answers, and would otherwise wait for the opening after it.
-  shelf.open();
-  return shelf;
+  return idb ? new BrowserShelf(idb) : new MemoryShelf();
 }

@@ -2,6 +2,7 @@ import { Api, type HttpClient, type HttpResponse } from '../core/api';
 import { main } from '../core/main';
 import { itemPath, projectPath, roomListPath } from '../core/paths';
 import type { PushPlatform } from '../core/push';
+import { MemoryShelf } from '../core/memory_shelf';
 import { MemoryStore } from '../core/memory_store';
 import { PROJECT_KEY, Session } from '../core/session';
 import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
@@ -132,6 +133,23 @@ describe('start-up with a stored sign-in', () => {
     expect(session.me?.name).toBe('Ana Lima');
     expect(rooms.asked.some((p) => p.startsWith('/api/v1/items/'))).toBe(false);
     rooms.release();
+  });
+
+  it.each([
+    ['with a stored sign-in gets', true, 1],
+    ['with none stored does not get', false, 0],
+  ])('%s the store of unsent writes ready beside the sign-in check', async (_case, stored, times) => {
+    const store = stored ? await storedSignIn('1') : new MemoryStore();
+    const shelf = new (class extends MemoryShelf {
+      prepared = 0;
+      prepare() {
+        this.prepared += 1;
+      }
+    })();
+    const rooms = holdingRooms();
+    rooms.release();
+    await main({ origin: service.url, http: rooms.http, store, push: pushOff, sockets: noSockets, shelf });
+    expect(shelf.prepared).toBe(times);
   });
 
   it('does not wait for rooms first asked for once the session is back', async () => {

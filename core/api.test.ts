@@ -322,6 +322,23 @@ describe('an answer asked for ahead of its screen', () => {
     expect(calls).toHaveLength(asked);
   });
 
+  it('can be looked at before it is taken, and is left for the taker', async () => {
+    const api = new Api(origin);
+    api.token = 't1';
+    answer = { status: 200, body: '{"data":"early"}', type: 'application/json' };
+    const arriving = api.prefetch('/api/v1/x');
+    expect(api.peek('/api/v1/x')).toBeNull();
+    await arriving;
+    expect(api.peek('/api/v1/x')).toEqual({ value: { data: 'early' } });
+    expect(api.peek('/api/v1/x')).toEqual({ value: { data: 'early' } });
+    api.token = 't2';
+    expect(api.peek('/api/v1/x')).toBeNull();
+    api.token = 't1';
+    await expect(api.get('/api/v1/x')).resolves.toEqual({ data: 'early' });
+    expect(api.peek('/api/v1/x')).toBeNull();
+    expect(seen).toHaveLength(1);
+  });
+
   it('hands its failure to the taker, and a failure nobody takes goes unreported', async () => {
     const api = new Api(origin);
     answer = { status: 500, body: '{"message":"Down."}', type: 'application/json' };

@@ -206,6 +206,16 @@ export class Api {
     return this._take(path)?.arrived ?? null;
   }
 
+  /**
+   * What an answer asked for ahead has come to, when it has already arrived, left for the
+   * next `get` (or `arrived`) to take: a screen can look at one answer before it takes the
+   * others it needs with it. Null as `arrived` gives it.
+   */
+  peek(path: string): Arrived | null {
+    const early = this._early.get(path);
+    return early?.arrived && early.token === this.token && fresh(early) ? early.arrived : null;
+  }
+
   /** The answer asked for ahead for `path`: only to the same signed-in user, only while fresh. */
   private _take(path: string): Early | null {
     const early = this._early.get(path);

@@ -1,5 +1,6 @@
 import { Api, type HttpClient } from './api';
-import { roomListPath } from './paths';
+import { itemAnswers, roomListPath } from './paths';
+import { itemAt } from './routes';
 import { serviceOrigin } from './config';
 import { Push, type PushPlatform } from './push';
 import { pushPlatform } from './push_platform';
@@ -33,25 +34,35 @@ export interface Platform {
    * the chat list is first drawn with them rather than waiting and then drawn again.
    */
   readonly waitsForRooms: boolean;
+  /**
+   * The location the app opens at, where it is known before the router reads it (the page's
+   * address in the browser); null where it is not. The answers of its screen are asked for
+   * beside the sign-in check.
+   */
+  readonly startPath: string | null;
 }
 
 /** Start-up: the long-lived objects, the restored sign-in and push, in that order. */
 export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   const api = new Api(platform.origin ?? serviceOrigin(), platform.http);
   const store = platform.store ?? deviceStore();
-  const session = new Session(api, store, platform.shelf ?? deviceShelf());
+  const shelf = platform.shelf ?? deviceShelf();
+  const session = new Session(api, store, shelf);
   const push = new Push(api, platform.push ?? pushPlatform());
   // The chat list is the first screen of a stored sign-in: its rooms are asked for at once,
   // beside the sign-in check, for the project of the last run (the service refuses them to
   // a token it no longer takes); and once the session is back, for the project it chose,
   // unless that is the one already asked for.
-  const early = askEarly(api, store);
+  const startPath = platform.startPath ?? null;
+  const early = askEarly(api, store, startPath, shelf);
+  // the rooms are waited for only where the chat list is the first screen
+  const waitsForRooms = platform.waitsForRooms === true && itemAt(startPath) === null;
   const restored = session.restore().then(async () => {
     if (!session.me || session.projectId === null) return;
     const path = roomListPath(session.projectId);
     const rooms = api.prefetch(path);
     // only an answer already on its way: one asked for now would put a round trip in the chain
-    if (platform.waitsForRooms && (await early) === path) await rooms;
+    if (waitsForRooms && (await early) === path) await rooms;
   });
   await Promise.all([restored, push.start()]);
   if (session.me) void push.register();
@@ -61,11 +72,26 @@ export async function main(platform: Partial<Platform> = {}): Promise<Booted> {
   return { session, realtime, push };
 }
 
-/** Asks for the stored project's rooms with the stored token; the path asked for, if any. */
-async function askEarly(api: Api, store: Store): Promise<string | null> {
+/**
+ * With a stored sign-in: gets the device's store of unsent writes ready, asks for the stored
+ * project's rooms with the stored token, and for an item opened first its answers, as its
+ * route would; the rooms' path, if they were asked for.
+ */
+async function askEarly(
+  api: Api,
+  store: Store,
+  startPath: string | null,
+  shelf: Shelf,
+): Promise<string | null> {
   try {
     const [token, project] = await Promise.all([store.get(TOKEN_KEY), store.get(PROJECT_KEY)]);
-    if (token === null || project === null) return null;
+    if (token === null) return null;
+    // the person's unsent writes are read as soon as the sign-in check answers: their store
+    // is opened meanwhile rather than after it
+    shelf.prepare?.();
+    const item = itemAt(startPath);
+    if (item !== null) for (const path of itemAnswers(item, project)) void api.prefetch(path, token);
+    if (project === null) return null;
     const path = roomListPath(project);
     void api.prefetch(path, token);
     return path;

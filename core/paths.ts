@@ -19,3 +19,13 @@ export function itemPath(id: string): string {
 export function projectPath(projectId: string): string {
   return `/api/v1/projects/${encodeURIComponent(projectId)}`;
 }
+
+/**
+ * What the item screen asks for: the item, its comments and, for the current project, the
+ * project's record (an item of another project asks for its own).
+ */
+export function itemAnswers(id: string, projectId: string | null): string[] {
+  const paths = [itemPath(id), `${itemPath(id)}/comments`];
+  if (projectId !== null) paths.push(projectPath(projectId));
+  return paths;
+}

@@ -18,6 +18,17 @@ export function startSettings(path: string | null): { initialRouteName?: '(tabs)
   return trimmed !== null && TAB_PATHS.has(trimmed) ? {} : { initialRouteName: '(tabs)' };
 }
 
+/** The item whose screen is at `path` (an app location), or null for any other location. */
+export function itemAt(path: string | null): string | null {
+  const m = path === null ? null : /^\/items\/([^/]+)\/?$/.exec(path);
+  if (!m?.[1]) return null;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+}
+
 /** The app's own locations a link may name, each with the names of its path's parameters. */
 const LINKABLE: ReadonlyArray<{ readonly pattern: RegExp; readonly params: readonly string[] }> = [
   { pattern: /^\/(chat|work|board|more|notices|new)$/, params: [] },

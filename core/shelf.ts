@@ -34,6 +34,11 @@ class BrowserShelf implements Shelf {
 
   constructor(private readonly idb: IDBFactory) {}
 
+  /** Opens the database ahead of its first use; a failed opening is tried again at that use. */
+  prepare(): void {
+    this._open().catch(() => undefined);
+  }
+
   private _open(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
       const request = this.idb.open(DB_NAME, 1);

@@ -19,4 +19,6 @@ export interface Shelf {
   dropFiles(person: string, key: string): Promise<void>;
   /** Forgets everything kept for the person. */
   clear(person: string): Promise<void>;
+  /** Gets ready for a first use that is coming (opens its storage), where that takes a while. */
+  prepare?(): void;
 }

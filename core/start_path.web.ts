@@ -35,6 +35,11 @@ export function startAddress(
   return to === at.pathname ? null : `${to}${at.search}${at.hash}`;
 }
 
+/** The location the page opens at, as the router will read it: the page's own address. */
+export function knownStartPath(): string | null {
+  return typeof window === 'undefined' ? null : window.location.pathname;
+}
+
 if (typeof window !== 'undefined') {
   const to = startAddress(window.location, tokenStored());
   if (to !== null) window.history.replaceState(window.history.state, '', to);

@@ -22,6 +22,16 @@ async function signedInAt(path: string): Promise<Page> {
   return page;
 }
 
+/** The text of the top bar's title: the topmost heading on screen. */
+const barTitle = (page: Page) =>
+  page.evaluate(() => {
+    const top = Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && box.top >= 0 && box.top < 120)
+      .sort((a, b) => a.box.top - b.box.top)[0];
+    return top?.el.textContent ?? null;
+  });
+
 /** The copy on screen: tab stacks keep hidden screens mounted. */
 const shown = (l: Locator) => l.filter({ visible: true });
 const button = (page: Page, name: string | RegExp) =>
@@ -43,6 +53,8 @@ describe('the item screen', () => {
     await page.waitForURL('**/items/3');
     await shown(page.getByRole('heading', { name: 'Soil sensor calibration' })).waitFor();
     await shown(page.getByText('0 of 3')).waitFor();
+    // opened from a list, its answer not at hand as the page opened: the screen titles the bar
+    await until('the bar to read ORC-3', async () => (await barTitle(page)) === 'ORC-3');
 
     // tick a criterion: it shows its new state after the reload
     const criterion = shown(page.getByRole('checkbox', { name: 'Lab samples logged for all 12 sensors' }));

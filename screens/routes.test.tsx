@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { Api } from '../core/api';
+import { Api, type HttpClient } from '../core/api';
 import { main, type Booted } from '../core/main';
 import type { PushPlatform } from '../core/push';
 import { MemoryStore } from '../core/memory_store';
@@ -9,7 +9,10 @@ import { PROJECT_KEY, Session, TOKEN_KEY } from '../core/session';
 import { takeSignInTarget } from '../core/routes';
 import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
 import { grantingPush } from '../testing/views';
-import SignedInLayout from '../app/(app)/_layout';
+import { forgetFirstScreen } from '../ui/first_screen';
+import { ItemScreen } from './item_detail/item_view';
+// the module, not only its view: its settings put the tabs beneath a page opened first
+import * as SignedInLayout from '../app/(app)/_layout';
 import TabsLayout from '../app/(app)/(tabs)/_layout';
 import ChatRoute from '../app/(app)/(tabs)/chat/index';
 import BoardRoute from '../app/(app)/(tabs)/board/index';
@@ -37,9 +40,16 @@ async function tokenFor(email: string): Promise<string> {
 }
 
 /** The app started the way the device starts it, over the real local service. */
-async function start(url: string, store: MemoryStore, origin = service.url, push = grantingPush) {
+async function start(
+  url: string,
+  store: MemoryStore,
+  origin = service.url,
+  push = grantingPush,
+  http: HttpClient = nodeHttp,
+  startPath: string | null = null,
+) {
   let booted: Promise<Booted> | null = null;
-  const boot = () => (booted ??= main({ origin, store, http: nodeHttp, push }));
+  const boot = () => (booted ??= main({ origin, store, http, push, startPath }));
   const Root = () => <TamsoApp boot={boot} />;
   const view = renderRouter(
     {
@@ -86,6 +96,44 @@ describe('cold start', () => {
     act(() => router.back());
     await waitFor(() => expect(view.getPathname()).toBe('/chat'));
     expect(screen.getByText('General')).toBeTruthy();
+  });
+
+  it('opened at /items/1 shows the item with the tabs beneath, their rooms drawn, each answer asked for once; back reaches them', async () => {
+    forgetFirstScreen();
+    const store = new MemoryStore();
+    await store.set(TOKEN_KEY, await tokenFor('ana@tamso.test'));
+    await store.set(PROJECT_KEY, '1');
+    const asked: string[] = [];
+    // the sign-in check answers once the item's answers are in, as on a page whose router
+    // takes longer to set up than they take to come: the screen finds them at hand
+    // (no timers: the router’s harness may hold them)
+    let itemAnswers = 0;
+    let allIn = () => undefined as void;
+    const itemsIn = new Promise<void>((r) => (allIn = r));
+    const counting: HttpClient = async (input, init) => {
+      const path = new URL(input).pathname;
+      asked.push(`${init.method ?? 'GET'} ${path}`);
+      const answer = await nodeHttp(input, init);
+      if (/^\/api\/v1\/(items\/1|projects\/1)(\/comments)?$/.test(path) && ++itemAnswers === 3) allIn();
+      if (path === '/api/v1/auth/me') await itemsIn;
+      return answer;
+    };
+    // as the browser starts: the page's address known to start-up, the screen's code asked for
+    jest.useRealTimers(); // an earlier test's router may have left fake ones
+    ItemScreen.preload();
+    await import('./pages');
+    await new Promise((r) => setImmediate(r));
+    const { view } = await start('/items/1', store, service.url, grantingPush, counting, '/items/1');
+    await screen.findByText('Orchard map tiles', {}, { timeout: 30_000 });
+    // the tabs beneath are built once the item has drawn
+    await screen.findByText('General', { includeHiddenElements: true }, { timeout: 30_000 });
+    expect(view.getPathname()).toBe('/items/1');
+    act(() => router.back());
+    await waitFor(() => expect(view.getPathname()).toBe('/chat'));
+    expect(screen.getByText('General')).toBeTruthy();
+    // each answer asked for once: by start-up, then taken by the route and the screens
+    for (const path of ['projects/1/chat/rooms', 'items/1', 'items/1/comments', 'projects/1'])
+      expect(asked.filter((a) => a === `GET /api/v1/${path}`)).toHaveLength(1);
   });
 
   it('without a network shows the login screen and keeps the token for the next start', async () => {

@@ -1,7 +1,8 @@
 import { Api, type HttpClient, type HttpResponse } from '../core/api';
 import { main } from '../core/main';
-import { roomListPath } from '../core/paths';
+import { itemPath, projectPath, roomListPath } from '../core/paths';
 import type { PushPlatform } from '../core/push';
+import { MemoryShelf } from '../core/memory_shelf';
 import { MemoryStore } from '../core/memory_store';
 import { PROJECT_KEY, Session } from '../core/session';
 import { nodeHttp, PASSWORD, startService, type TestService } from '../testing/service';
@@ -59,7 +60,12 @@ async function storedSignIn(project: string) {
 }
 
 /** Start-up with a stored sign-in in `store`, over the held service of `rooms`. */
-function boot(store: MemoryStore, rooms: ReturnType<typeof holdingRooms>, waitsForRooms?: boolean) {
+function boot(
+  store: MemoryStore,
+  rooms: ReturnType<typeof holdingRooms>,
+  waitsForRooms?: boolean,
+  startPath: string | null = null,
+) {
   return main({
     origin: service.url,
     http: rooms.http,
@@ -67,6 +73,7 @@ function boot(store: MemoryStore, rooms: ReturnType<typeof holdingRooms>, waitsF
     push: pushOff,
     sockets: noSockets,
     waitsForRooms,
+    startPath,
   });
 }
 
@@ -95,6 +102,54 @@ describe('start-up with a stored sign-in', () => {
     expect(session.me?.name).toBe('Ana Lima');
     expect(session.api.arrived(roomListPath('1'))).toBeNull();
     rooms.release();
+  });
+
+  it.each([
+    ['/items/1', '1'],
+    ['/items/1/', '1'],
+    ['/items/ORC%2D7', 'ORC-7'],
+  ])(
+    'opened at %s asks for that item’s answers beside the sign-in check, without waiting for the rooms',
+    async (path, id) => {
+      const store = await storedSignIn('1');
+      const rooms = holdingRooms();
+      const { session } = await boot(store, rooms, true, path);
+      expect(session.me?.name).toBe('Ana Lima');
+      const ahead = [itemPath(id), `${itemPath(id)}/comments`, projectPath('1')];
+      expect(ahead.every((p) => rooms.asked.includes(p))).toBe(true);
+      // the rooms are still asked for, for the tabs beneath, but not waited for
+      expect(rooms.asked).toContain(roomListPath('1'));
+      for (const p of ahead) await session.api.get(p).catch(() => undefined);
+      expect(rooms.asked.filter((p) => ahead.includes(p))).toHaveLength(3);
+      rooms.release();
+    },
+  );
+
+  it('opened anywhere else asks for no item', async () => {
+    const store = await storedSignIn('1');
+    const rooms = holdingRooms();
+    const booting = boot(store, rooms, false, '/rooms/1');
+    const { session } = await booting;
+    expect(session.me?.name).toBe('Ana Lima');
+    expect(rooms.asked.some((p) => p.startsWith('/api/v1/items/'))).toBe(false);
+    rooms.release();
+  });
+
+  it.each([
+    ['with a stored sign-in gets', true, 1],
+    ['with none stored does not get', false, 0],
+  ])('%s the store of unsent writes ready beside the sign-in check', async (_case, stored, times) => {
+    const store = stored ? await storedSignIn('1') : new MemoryStore();
+    const shelf = new (class extends MemoryShelf {
+      prepared = 0;
+      prepare() {
+        this.prepared += 1;
+      }
+    })();
+    const rooms = holdingRooms();
+    rooms.release();
+    await main({ origin: service.url, http: rooms.http, store, push: pushOff, sockets: noSockets, shelf });
+    expect(shelf.prepared).toBe(times);
   });
 
   it('does not wait for rooms first asked for once the session is back', async () => {

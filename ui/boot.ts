@@ -3,6 +3,7 @@
 import { Platform } from 'react-native';
 
 import { main, type Booted } from '../core/main';
+import { knownStartPath } from '../core/start_path';
 import { watchDevice } from './device_watch';
 
 export type Boot = () => Promise<Booted>;
@@ -37,4 +38,5 @@ export function bootedBy(boot: Boot): Booted | null {
 const WAITS_FOR_ROOMS = Platform.OS === 'web';
 
 /** The device's start-up. */
-export const deviceBoot: Boot = () => main({ device: watchDevice, waitsForRooms: WAITS_FOR_ROOMS });
+export const deviceBoot: Boot = () =>
+  main({ device: watchDevice, waitsForRooms: WAITS_FOR_ROOMS, startPath: knownStartPath() });

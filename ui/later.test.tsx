@@ -64,6 +64,54 @@ describe('a view loaded when first drawn', () => {
     expect(held.asked.count).toBe(1);
   });
 
+  it('draws a copy at once, without its stand-in, when its code was preloaded', async () => {
+    const held = heldLoad();
+    const View = later(held.load, Dots);
+    View.preload();
+    View.preload();
+    expect(held.asked.count).toBe(1);
+    held.finish();
+    // the load has settled before the copy is drawn
+    await Promise.resolve();
+    await Promise.resolve();
+    render(
+      <ThemeRoot>
+        <View name="ana" />
+      </ThemeRoot>,
+    );
+    expect(screen.getByText('hello ana')).toBeTruthy();
+    expect(screen.queryByText('…')).toBeNull();
+    expect(held.asked.count).toBe(1);
+  });
+
+  it.each([
+    ['failing', () => Promise.reject(new Error('offline'))],
+    [
+      'refused at once',
+      () => {
+        throw new Error('nowhere to load from yet');
+      },
+    ],
+  ])('keeps a preload %s quiet and asks again for the first copy drawn', async (_case, first) => {
+    const view = (props: { name: string }) => <Text>hello {props.name}</Text>;
+    let asked = 0;
+    const View = later<{ name: string }>(() => {
+      asked += 1;
+      return asked === 1 ? first() : Promise.resolve(view);
+    }, Dots);
+    View.preload();
+    await Promise.resolve();
+    await Promise.resolve();
+    render(
+      <ThemeRoot>
+        <View name="ben" />
+      </ThemeRoot>,
+    );
+    expect(screen.getByText('…')).toBeTruthy();
+    expect(await screen.findByText('hello ben')).toBeTruthy();
+    expect(asked).toBe(2);
+  });
+
   it('hands a failed load to the error boundary, and asks again for the next copy', async () => {
     const view = (props: { name: string }) => <Text>hello {props.name}</Text>;
     let asked = 0;

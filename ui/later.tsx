@@ -3,6 +3,12 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Waiting } from './states';
 
 /**
+ * A view loaded when first drawn. `preload()` asks for its code beforehand (once), so that a
+ * copy drawn after it has come is drawn at once, without the stand-in and a second pass.
+ */
+export type Later<P extends object> = ComponentType<P> & { preload: () => void };
+
+/**
  * A view whose code loads when it is first drawn, not with the app: the first screens
  * (sign-in, the chat list) are drawn without waiting for the others, and a screen without
  * waiting for its rarer parts. `Meanwhile` is drawn until it has loaded; a failed load
@@ -14,7 +20,7 @@ import { Waiting } from './states';
 export function later<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Meanwhile: ComponentType = Waiting,
-): ComponentType<P> {
+): Later<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> =>
@@ -46,5 +52,13 @@ export function later<P extends object>(
     const View = view;
     return <View {...props} />;
   }
+  // a failed preload is the first copy's to show, when it asks again
+  Later.preload = () => {
+    try {
+      start().catch(() => undefined);
+    } catch {
+      // refused at once (nowhere to load from yet): nothing is kept, the first copy asks again
+    }
+  };
   return Later;
 }

@@ -60,6 +60,40 @@ const refreshControl = () => {
 };
 
 describe('Loader', () => {
+  test('draws what is already at hand at once, without a first load; a reload loads', async () => {
+    const { load, settle } = scripted<string>();
+    const ready = jest.fn(() => 'at hand');
+    renderIn(
+      world,
+      <Loader load={load} ready={ready} builder={(v, reload) => <Content value={v} reload={reload} />} />,
+    );
+    expect(screen.getByText('value at hand')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(async () => undefined);
+    expect(load).not.toHaveBeenCalled();
+    expect(ready).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle(0, { value: 'fresh' });
+    expect(screen.getByText('value fresh')).toBeTruthy();
+  });
+
+  test('with nothing at hand, loads as without it', async () => {
+    const { load, settle } = scripted<string>();
+    renderIn(
+      world,
+      <Loader
+        load={load}
+        ready={() => null}
+        builder={(v, reload) => <Content value={v} reload={reload} />}
+      />,
+    );
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await settle(0, { value: 'loaded' });
+    expect(screen.getByText('value loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   test('a failed first load shows Failed; Try again waits, then shows the content', async () => {
     const { load, settle } = scripted<string>();
     show(load);

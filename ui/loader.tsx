@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useSaysDrawn } from './first_screen';
 import { RefreshContext, type Refresh } from './refresh';
 import { Failed, Waiting } from './states';
 
@@ -9,6 +10,11 @@ export interface LoaderProps<T> {
   readonly load: () => Promise<T>;
   /** `reload` rejects with the failure of its load (the content stays), so an action can say why. */
   readonly builder: (value: T, reload: () => Promise<void>) => ReactNode;
+  /**
+   * The value already at hand when the Loader starts (answers asked for ahead that have
+   * arrived), or null: drawn at once, without a first load. Read once.
+   */
+  readonly ready?: () => T | null;
 }
 
 interface LoaderState<T> {
@@ -18,12 +24,19 @@ interface LoaderState<T> {
 }
 
 /**
- * Loads once when shown, then waits, fails with "Try again", or shows the content with
- * pull-to-refresh (the content's scroll view takes `useRefreshControl()`). A failed refresh
- * keeps the content. Give it a new `key` to start afresh.
+ * Loads once when shown (unless what it loads is already at hand), then waits, fails with
+ * "Try again", or shows the content with pull-to-refresh (the content's scroll view takes
+ * `useRefreshControl()`). A failed refresh keeps the content. Give it a new `key` to start
+ * afresh.
  */
 export function Loader<T>(props: LoaderProps<T>) {
-  const [state, setState] = useState<LoaderState<T>>({ value: null, failure: null, waiting: true });
+  const [state, setState] = useState<LoaderState<T>>(() => {
+    const ready = props.ready?.() ?? null;
+    return ready === null
+      ? { value: null, failure: null, waiting: true }
+      : { value: { v: ready }, failure: null, waiting: false };
+  });
+  const startedReady = useRef(state.value !== null);
   const [refreshing, setRefreshing] = useState(false);
   const load = useRef(props.load);
   load.current = props.load;
@@ -63,13 +76,14 @@ export function Loader<T>(props: LoaderProps<T>) {
 
   useEffect(() => {
     mounted.current = true;
-    void run();
+    if (!startedReady.current) void run();
     return () => {
       mounted.current = false;
     };
   }, [run]);
 
   const refresh = useMemo<Refresh>(() => ({ refreshing, onRefresh: () => void pull() }), [refreshing, pull]);
+  useSaysDrawn(!state.waiting);
 
   if (state.value === null) {
     if (state.waiting || state.failure === null) return <Waiting />;

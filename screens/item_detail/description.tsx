@@ -1,14 +1,35 @@
 // The description, rendered from Markdown. Loaded only by the item screen (lazily), so the
 // renderer and its parser stay out of the first screen's bundle.
-import { useMemo } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import Markdown, { MarkdownIt, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Markdown, {
+  MarkdownIt,
+  parser as parse,
+  type ASTNode,
+  type RenderRules,
+} from '@ronradtke/react-native-markdown-display';
 
+import { useAfterFirstFrame } from '../../ui/first_frame';
 import { body, mono, title, useK, withSize, type K } from '../../ui/theme';
 
 // GitHub-flavoured: tables, strikethrough and bare links; every line break starts a new
 // line; raw HTML stays text (it would otherwise be a way to smuggle markup in).
 const parser = MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
+
+/**
+ * The text's blocks, parsed once per text: the renderer's own steps (tokens, cleaned up and
+ * grouped, as a tree), handed back by a renderer that keeps the tree as it is.
+ */
+function blocksOf(text: string): readonly ASTNode[] {
+  const tree: unknown = parse(text, ((nodes: readonly ASTNode[]) => nodes) as never, parser);
+  return Array.isArray(tree) ? (tree as ASTNode[]) : [];
+}
+
+/** The blocks of a long text drawn in the first pass, about a screenful; the rest in the next. */
+export const FIRST_BLOCKS = 8;
+
+// links are opened by the link rule, never by the renderer's own opener
+const noOpener = () => false;
 
 /** Space above and below a block that is not a paragraph, so that neighbours do not touch. */
 const BLOCK_GAP = 10;
@@ -74,12 +95,29 @@ export interface DescriptionProps {
   readonly onLink: (url: string) => void;
 }
 
-export default function Description(props: DescriptionProps) {
+/**
+ * The description, drawn from a tree parsed once: a long one shows its first blocks in the
+ * first pass and the rest, below them, in the next; the blocks drawn first stay as they are.
+ */
+function Description(props: DescriptionProps) {
   const k = useK();
   const style = useMemo(() => styles(k), [k]);
-  const { onLink } = props;
+  const { onLink, text } = props;
+  const blocks = useMemo(() => blocksOf(text), [text]);
+  const all = useAfterFirstFrame();
+  const shown = useMemo(
+    () => (all || blocks.length <= FIRST_BLOCKS ? blocks : blocks.slice(0, FIRST_BLOCKS)),
+    [all, blocks],
+  );
   const rules = useMemo<RenderRules>(
     () => ({
+      // one key for the whole text, not a new one at each drawing, which would build every
+      // block anew whenever the text is drawn again
+      body: (_node, children, _parent, st: Record<string, object>) => (
+        <View key="body" style={st._VIEW_SAFE_body}>
+          {children}
+        </View>
+      ),
       // inline, so a link flows with its sentence; a link without an address does nothing
       link: (node, children) => {
         const href: unknown = node.attributes.href;
@@ -119,8 +157,12 @@ export default function Description(props: DescriptionProps) {
     [onLink, style],
   );
   return (
-    <Markdown markdownit={parser} style={style} rules={rules} onLinkPress={() => false}>
-      {props.text}
+    // the renderer draws a tree given as its children as it is, without parsing it again
+    <Markdown markdownit={parser} style={style} rules={rules} onLinkPress={noOpener}>
+      {shown as never}
     </Markdown>
   );
 }
+
+// drawn again only for a new text or opener, not with every change of the screen around it
+export default memo(Description);

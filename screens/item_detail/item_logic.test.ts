@@ -5,6 +5,7 @@ import { MemoryStore } from '../../core/memory_store';
 import { Session } from '../../core/session';
 import { signedIn, startService, type TestService } from '../../testing/service';
 import {
+  arrivedDetail,
   capitalise,
   criteriaNote,
   daysText,
@@ -53,6 +54,46 @@ describe('loading an item', () => {
 
   it('fails with the service’s message for an item that is not there', async () => {
     await expect(loadDetail(api, '99999')).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('an item whose answers were asked for ahead', () => {
+  /** An api of Ana's sign-in that notes the path of every request it makes. */
+  function noting() {
+    const asked: string[] = [];
+    const a = new Api(service.url, (input, init) => {
+      asked.push(new URL(input).pathname);
+      return fetch(input, init);
+    });
+    a.token = api.token;
+    return { api: a, asked };
+  }
+
+  it('is at hand once all three have arrived: read as the load reads it, taken, and not asked for again', async () => {
+    const { api: a, asked } = noting();
+    await Promise.all(
+      ['/api/v1/items/1', '/api/v1/items/1/comments', '/api/v1/projects/1'].map((p) => a.prefetch(p)),
+    );
+    const detail = arrivedDetail(a, '1');
+    expect(detail).toEqual(await loadDetail(api, '1'));
+    expect(asked).toHaveLength(3);
+    // taken: a reload asks the service again
+    await loadDetail(a, '1');
+    expect(asked).toHaveLength(6);
+  });
+
+  it.each([
+    ['the project not asked for', '1', ['/api/v1/items/1', '/api/v1/items/1/comments'], 1],
+    ['an item that is not there', '99999', ['/api/v1/items/99999', '/api/v1/items/99999/comments'], 0],
+    ['nothing asked for', '1', [], 3],
+  ])('is not at hand with %s, and the load takes what arrived', async (_case, id, ahead, more) => {
+    const { api: a, asked } = noting();
+    await Promise.all(ahead.map((p) => a.prefetch(p)));
+    expect(arrivedDetail(a, id)).toBeNull();
+    const loaded = loadDetail(a, id);
+    if (id === '1') expect((await loaded).item.display_id).toBe('ORC-1');
+    else await expect(loaded).rejects.toBeInstanceOf(ApiError);
+    expect(asked).toHaveLength(ahead.length + more);
   });
 });
 

@@ -19,22 +19,56 @@ const seg = encodeURIComponent;
 
 export { itemPath };
 
-/** Item and comments together; then the item's project for its statuses. */
-export async function loadDetail(api: Api, id: string): Promise<Detail> {
-  const [itemAnswer, commentAnswer] = await Promise.all([
-    api.get(itemPath(id)),
-    api.get(`${itemPath(id)}/comments`),
-  ]);
-  const data = isObject(itemAnswer) ? itemAnswer.data : undefined;
+const commentsPath = (id: string) => `${itemPath(id)}/comments`;
+
+function readItem(answer: unknown): { item: Item; raw: JsonObject } {
+  const data = isObject(answer) ? answer.data : undefined;
   if (!isObject(data)) throw new FormatError('Tamso sent an item that could not be read.');
-  const item = Item.from(data);
-  const statuses = projectStatuses(await api.get(projectPath(item.project_id)));
-  const list = isObject(commentAnswer) ? commentAnswer.data : undefined;
+  return { item: Item.from(data), raw: data };
+}
+
+function readComments(answer: unknown): Comment[] {
+  const list = isObject(answer) ? answer.data : undefined;
   if (list !== undefined && list !== null && !Array.isArray(list)) {
     throw new FormatError('Tamso sent comments that could not be read.');
   }
-  const comments = (list ?? []).filter(isObject).map(Comment.from);
-  return { item, raw: data, comments, statuses };
+  return (list ?? []).filter(isObject).map(Comment.from);
+}
+
+/** Item and comments together; then the item's project for its statuses. */
+export async function loadDetail(api: Api, id: string): Promise<Detail> {
+  const [itemAnswer, commentAnswer] = await Promise.all([api.get(itemPath(id)), api.get(commentsPath(id))]);
+  const { item, raw } = readItem(itemAnswer);
+  const statuses = projectStatuses(await api.get(projectPath(item.project_id)));
+  return { item, raw, comments: readComments(commentAnswer), statuses };
+}
+
+/**
+ * The detail from answers asked for ahead (the item's route asks for them as it opens), when
+ * all three have arrived: taken at once, so that the screen is drawn with them rather than
+ * waiting first. Null, taking none, when one is missing, failed or cannot be read: the load
+ * then takes them and says what became of them.
+ */
+export function arrivedDetail(api: Api, id: string): Detail | null {
+  const itemAnswer = api.peek(itemPath(id));
+  const commentAnswer = api.peek(commentsPath(id));
+  if (!itemAnswer || !commentAnswer || !('value' in itemAnswer) || !('value' in commentAnswer)) return null;
+  let detail: Detail;
+  try {
+    const { item, raw } = readItem(itemAnswer.value);
+    const projectAnswer = api.peek(projectPath(item.project_id));
+    if (!projectAnswer || !('value' in projectAnswer)) return null;
+    detail = {
+      item,
+      raw,
+      comments: readComments(commentAnswer.value),
+      statuses: projectStatuses(projectAnswer.value),
+    };
+  } catch {
+    return null;
+  }
+  for (const path of [itemPath(id), commentsPath(id), projectPath(detail.item.project_id)]) api.arrived(path);
+  return detail;
 }
 
 // ---------------------------------------------------------------- words

@@ -15,6 +15,7 @@ import {
   type Call,
   type World,
 } from '../../testing/views';
+import { itemDraft } from '../../core/drafts';
 import { K } from '../../ui/theme';
 import { ItemDetailScreen } from './item_screen';
 
@@ -92,6 +93,12 @@ async function itemWorld(options: {
   });
 }
 
+/** The item drawn in full: its title first, then its comments down to the field. */
+async function drawn(title = 'Fix the gate', timeout?: number): Promise<void> {
+  await screen.findByText(title, {}, timeout === undefined ? undefined : { timeout });
+  await screen.findByLabelText('Add a comment');
+}
+
 const posts = (world: World) => world.calls.filter((c) => c.method === 'POST');
 const colourOf = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style as never) as { color?: string } | undefined)?.color;
@@ -101,7 +108,7 @@ describe('the item screen over the local service', () => {
   test('loads an item with its description, criteria, proofs and comments', async () => {
     const world = await serviceWorld(service.url, 'ana@tamso.test');
     show(world, '1');
-    await screen.findByText('Orchard map tiles', {}, { timeout: 20_000 });
+    await drawn('Orchard map tiles', 20_000);
     expect(screen.getByRole('button', { name: 'Move from In progress' })).toBeTruthy();
     expect(await screen.findByText('What is in scope')).toBeTruthy();
     expect(screen.getByText('1 of 3')).toBeTruthy();
@@ -226,7 +233,7 @@ describe('the item screen over a scripted service', () => {
   ])('%s', async (_case, fields, comments, check) => {
     const world = await itemWorld({ item: anItem(fields), comments });
     show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     check();
   });
 
@@ -245,7 +252,7 @@ describe('the item screen over a scripted service', () => {
         refuse ? { status: 422, json: { message: 'The body is too long.' } } : { json: { data: {} } },
     });
     show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     const field = screen.getByLabelText('Add a comment');
     fireEvent.changeText(field, '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
@@ -314,7 +321,7 @@ describe('the item screen over a scripted service', () => {
       },
     });
     show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     act_();
     expect(await screen.findByText('Tamso is being updated.')).toBeTruthy();
     expect(posted).toBe(true);
@@ -327,7 +334,7 @@ describe('the item screen over a scripted service', () => {
   test('an unsent comment is kept on the device for the item and is back when the item opens again', async () => {
     const world = await itemWorld({});
     const view = show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     fireEvent.changeText(screen.getByLabelText('Add a comment'), 'Half way through the gate');
     await world.session.drafts.settled();
     const me = world.session.me?.id ?? '';
@@ -336,7 +343,7 @@ describe('the item screen over a scripted service', () => {
     ]);
     view.unmount();
     show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     expect(screen.getByLabelText('Add a comment').props.value).toBe('Half way through the gate');
     // posted, it leaves the draft
     fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
@@ -351,7 +358,7 @@ describe('the item screen over a scripted service', () => {
       post: () => new Promise<Answer>((resolve) => (release = () => resolve({ json: { data: {} } }))),
     });
     show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     fireEvent.changeText(screen.getByLabelText('Add a comment'), 'On my way');
     fireEvent.press(screen.getByRole('button', { name: 'Post comment' }));
     const waiting = await screen.findByTestId('waiting-comment');
@@ -361,6 +368,31 @@ describe('the item screen over a scripted service', () => {
     expect(disabled('Attach a proof photo')).toBe(false);
     await act(async () => release());
     await waitFor(() => expect(screen.queryByTestId('waiting-comment')).toBeNull());
+  });
+
+  test('a long thread comes in full after the item: every comment in order, then the one waiting to send, then the draft', async () => {
+    const comments = Array.from({ length: 40 }, (_, i) => ({
+      body: `Comment ${i + 1}`,
+      author: { name: 'Ben' },
+    }));
+    const world = await itemWorld({
+      item: anItem({ body: 'The **gate** sticks' }),
+      comments,
+      // the waiting comment stays waiting
+      post: () => new Promise<Answer>(() => undefined),
+    });
+    world.session.outbox.add({ kind: 'comment', target: 'i1', body: 'On my way' });
+    world.session.drafts.keep(itemDraft('i1'), { text: 'Half way through' });
+    show(world);
+    await drawn();
+    expect(await screen.findByText('gate')).toBeTruthy();
+    expect(screen.getByText('40')).toBeTruthy();
+    expect(screen.getAllByText(/^(Comment \d+|On my way)$/).map((t) => t.props.children)).toEqual([
+      ...comments.map((c) => c.body),
+      'On my way',
+    ]);
+    expect(within(screen.getByTestId('waiting-comment')).getByText('Waiting to send')).toBeTruthy();
+    expect(screen.getByLabelText('Add a comment').props.value).toBe('Half way through');
   });
 
   test('ticking a met criterion posts {"met": false} for it', async () => {
@@ -375,7 +407,7 @@ describe('the item screen over a scripted service', () => {
 describe('moving', () => {
   async function openSheet(world: World, name = 'Move from To do') {
     show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     fireEvent.press(screen.getByRole('button', { name }));
   }
 
@@ -471,7 +503,7 @@ describe('attaching a proof photo', () => {
 
   async function attach(world: World, source: 'Take a photo' | 'Pick from photos') {
     show(world);
-    await screen.findByText('Fix the gate');
+    await drawn();
     fireEvent.press(screen.getByRole('button', { name: 'Attach a proof photo' }));
     fireEvent.press(await screen.findByRole('button', { name: source }));
   }

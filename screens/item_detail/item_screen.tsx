@@ -6,8 +6,8 @@ import Ionicons from '../../ui/icons';
 import type { Status } from '../../core/models/work';
 import { openLink } from '../../core/open_link';
 import { KindBadge, ToneBadge } from '../../ui/badges';
+import { useAfterFirstFrame } from '../../ui/first_frame';
 import { AboveKeyboard } from '../../ui/keyboard';
-import { later } from '../../ui/later';
 import { Loader } from '../../ui/loader';
 import { ask, Sheet, toast } from '../../ui/overlays';
 import { useRefreshControl } from '../../ui/refresh';
@@ -16,6 +16,7 @@ import { StatusTag } from '../../ui/status_tag';
 import { Tappable } from '../../ui/tappable';
 import { heading, hex, mono, strong, useK, withSize } from '../../ui/theme';
 import {
+  arrivedDetail,
   criteriaNote,
   loadDetail,
   moveItem,
@@ -37,23 +38,16 @@ import {
   SectionLabel,
 } from './parts';
 import { itemDraft } from '../../core/drafts';
+import { Description } from './description_view';
 import { useWaitingWrites, WaitingComment } from './outbox_parts';
 import { pickPhoto, type PhotoSource } from './photo';
-
-/** Stands in for a description while its renderer loads. */
-function Ellipsis() {
-  const k = useK();
-  return <Text style={{ color: k.faint }}>…</Text>;
-}
-
-// The Markdown renderer is loaded with the first description shown, not with the app.
-const Description = later(() => import('./description').then((m) => m.default), Ellipsis);
 
 /** One work item in full, where the user works on it. */
 export function ItemDetailScreen(props: { id: string }) {
   const { api, session } = useScopeValue();
   const { id } = props;
   const load = useCallback(() => loadDetail(api, id), [api, id]);
+  const ready = useCallback(() => arrivedDetail(api, id), [api, id]);
   // the item's unsent comment: kept across reloads, and on the device across restarts
   const draft = itemDraft(id);
   const [commentField, setField] = useState(() => session.drafts.of(draft).text);
@@ -69,6 +63,7 @@ export function ItemDetailScreen(props: { id: string }) {
     <Loader
       key={id}
       load={load}
+      ready={ready}
       builder={(detail, reload) => (
         <ItemContent
           detail={detail}
@@ -212,14 +207,23 @@ function ItemContent(props: {
     uploads.send(photo, note);
   };
 
+  // The header, properties and description are drawn first; in the pass after, once those
+  // are on screen, the comments (with those waiting to send and the field), as a long thread
+  // would hold up the first screenful, and the top bar's title, which draws the navigator
+  // again (for an item whose answer was at hand as its page opened, the page's settings have
+  // titled it already). Later loads draw them with the rest.
+  const secondPass = useAfterFirstFrame();
+
   const proofs = proofsOf(detail.raw);
   const targets = moveTargets(detail);
 
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
-      <Stack.Screen
-        options={{ title: item.display_id, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } }}
-      />
+      {secondPass ? (
+        <Stack.Screen
+          options={{ title: item.display_id, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } }}
+        />
+      ) : null}
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.list}
@@ -268,17 +272,21 @@ function ItemContent(props: {
             ))}
           </>
         ) : null}
-        <SectionLabel
-          text="Comments"
-          note={detail.comments.length > 0 ? String(detail.comments.length) : null}
-        />
-        {detail.comments.map((c, i) => (
-          <CommentRow key={i} comment={c} onOpen={open} />
-        ))}
-        {waitingComments.map((entry) => (
-          <WaitingComment key={entry.key} entry={entry} outbox={outbox} me={session.me} />
-        ))}
-        <CommentField value={commentField} onChange={setCommentField} onSend={post} busy={busy} />
+        {secondPass ? (
+          <>
+            <SectionLabel
+              text="Comments"
+              note={detail.comments.length > 0 ? String(detail.comments.length) : null}
+            />
+            {detail.comments.map((c, i) => (
+              <CommentRow key={i} comment={c} onOpen={open} />
+            ))}
+            {waitingComments.map((entry) => (
+              <WaitingComment key={entry.key} entry={entry} outbox={outbox} me={session.me} />
+            ))}
+            <CommentField value={commentField} onChange={setCommentField} onSend={post} busy={busy} />
+          </>
+        ) : null}
       </ScrollView>
       <ActionBar
         item={item}

@@ -20,6 +20,7 @@ import { roomDraft } from '../../core/drafts';
 import type { Outbox } from '../../core/outbox';
 import { FreshnessBar } from '../../ui/freshness_bar';
 import { useScopeValue } from '../../ui/scope';
+import { useSaysDrawn } from '../../ui/first_screen';
 import { Empty, Failed, Waiting } from '../../ui/states';
 import { label, small, title, useK, withSize, withWeight } from '../../ui/theme';
 import { IconButton } from '../../ui/icon_button';
@@ -238,6 +239,8 @@ const RoomLines = memo(function RoomLines(props: {
   // the room's lines still in the outbox stand after its own, newest first as the list takes them
   const waiting = waitingEntries(useWaitingLines(outbox, room.id), room.messages, props.person);
   const entries: readonly Row[] = waiting.length === 0 ? lines : [...waiting, ...lines];
+  // the lines, or why there are none, are drawn
+  useSaysDrawn(!(room.loading && room.messages.length === 0));
   // A row depends on its own line and on what changes how lines look (the people's
   // handles, the item references looked up so far), never on the room's every change:
   // a live line or an older page then builds only the rows that are new.

@@ -1,11 +1,12 @@
 import { Redirect, router, Stack, useGlobalSearchParams, usePathname } from 'expo-router';
 import { getFocusedRouteNameFromRoute, type RouteProp } from 'expo-router/react-navigation';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { linkedLocation, rememberSignedOutAt } from '../../core/routes';
 
 import { useScope } from '../../ui/scope';
-import { topBarOptions, useK } from '../../ui/theme';
+import { mono, topBarOptions, useK, withSize } from '../../ui/theme';
+import { itemTitle } from '../item_detail/item_view';
 import { TABS } from './shell';
 
 /**
@@ -43,6 +44,19 @@ export function SignedInLayout() {
     return () => clearTimeout(t);
   }, [session, signedIn, wanted]);
 
+  // An item's page is titled from its answer when that is at hand as the page opens (an item
+  // opened first), so that the screen need not title it again before its first frame.
+  const itemOptions = useCallback(
+    ({ route }: { route: RouteProp<Record<string, object | undefined>> }) => {
+      const id = (route.params as { id?: unknown } | undefined)?.id;
+      const title = typeof id === 'string' ? itemTitle(session.api, id) : null;
+      return title === null
+        ? { title: 'Item' }
+        : { title, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } };
+    },
+    [session, k],
+  );
+
   if (!signedIn) {
     if (!wasSignedIn.current) rememberSignedOutAt(linkedLocation(path, params));
     return <Redirect href="/login" />;
@@ -51,7 +65,7 @@ export function SignedInLayout() {
     <Stack screenOptions={{ headerShown: true, ...topBarOptions(k) }}>
       <Stack.Screen name="(tabs)" options={tabsOptions} />
       <Stack.Screen name="rooms/[id]" options={{ title: 'Room' }} />
-      <Stack.Screen name="items/[id]" options={{ title: 'Item' }} />
+      <Stack.Screen name="items/[id]" options={itemOptions} />
       <Stack.Screen name="notices" options={{ title: 'Notices' }} />
       <Stack.Screen name="search" options={{ title: 'Search' }} />
       <Stack.Screen

@@ -1,29 +1,26 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useLayoutEffect } from 'react';
+import { useMemo } from 'react';
 
-import { itemPath, projectPath } from '../../../core/paths';
-import { later } from '../../../ui/later';
+import { itemAnswers } from '../../../core/paths';
+import { Description } from '../../../screens/item_detail/description_view';
+import { ItemScreen } from '../../../screens/item_detail/item_view';
 import { useScopeValue } from '../../../ui/scope';
 
-const ItemDetailScreen = later(() => import('../../../screens/pages').then((m) => m.ItemDetailScreen));
-
-const description = () => import('../../../screens/item_detail/description');
-
-// The item's answers and its description's renderer are asked for with the route, beside the
-// screens' code rather than one after another once it has loaded; the screen takes them. The
-// project's record is asked for too, for the current project, where an item opened from a
-// link nearly always is (one of another project asks for its own).
+// The item's answers, the screens' code and the description's renderer are asked for with the
+// route, all at once rather than one after another once the screen has loaded (start-up has
+// asked for them already when the app opened here); the screen takes them, and draws the
+// description in its first pass when the renderer is in. Asked for as the route is drawn,
+// before the screen beneath it takes the answers that have arrived: asked after, they would be
+// asked for a second time.
 export default function ItemRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const item = String(id);
   const { api, session } = useScopeValue();
   const project = session.projectId;
-  useLayoutEffect(() => {
-    void api.prefetch(itemPath(item));
-    void api.prefetch(`${itemPath(item)}/comments`);
-    if (project !== null) void api.prefetch(projectPath(project));
-    // a failure is the screen's to show when it loads the renderer itself
-    description().catch(() => undefined);
+  useMemo(() => {
+    for (const path of itemAnswers(item, project)) void api.prefetch(path);
+    ItemScreen.preload();
+    Description.preload();
   }, [api, item, project]);
-  return <ItemDetailScreen id={item} />;
+  return <ItemScreen id={item} />;
 }

@@ -614,7 +614,9 @@ export async function run(): Promise<void> {
       for (let i = 0; i < OPENS; i += 1) {
         base.push(await coldOpen(browser, empty.url, '/', has(BASELINE_TEXT)));
         for (const [n, b] of builds.entries()) {
-          const rowTest = `() => document.querySelector(${JSON.stringify(`[aria-label=${JSON.stringify(b.firstRoom)}]`)})`;
+          // a row's label starts with the room's name; its unread count and last line follow
+          const rowSelector = `[aria-label=${JSON.stringify(b.firstRoom)}], [aria-label^=${JSON.stringify(`${b.firstRoom}, `)}]`;
+          const rowTest = `() => document.querySelector(${JSON.stringify(rowSelector)})`;
           const token = b.signedIn;
           signedIn[n]?.push(await coldOpen(browser, b.svc.url, '/', rowTest, token));
           signedOut[n]?.push(await coldOpen(browser, b.svc.url, '/', loginTest));

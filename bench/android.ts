@@ -3,7 +3,7 @@
 // in it: the bytecode each package's functions take, read from the bundle's source map. The
 // part of the bundle no function is mapped to (its string table and other shared parts) is
 // counted apart, so that it does not weigh on whichever function happens to come last.
-// `npx tsx bench/android.ts`
+// `npx tsx bench/android.ts` (TAMSO_ANDROID_BEFORE=<an older checkout> adds its bundle beside)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,6 +114,16 @@ export async function run(): Promise<void> {
     console.log(
       `android: Hermes bundle ${mb(app.bytes)} | empty expo-router app: ${mb(base.bytes)} | ratio ${(app.bytes / base.bytes).toFixed(2)}x`,
     );
+    // TAMSO_ANDROID_BEFORE: another checkout of the project (with its own node_modules),
+    // built the same way in the same run
+    const beforeDir = process.env.TAMSO_ANDROID_BEFORE;
+    if (beforeDir) {
+      exportApp(beforeDir, join(work, 'before'));
+      const before = bundleOf(join(work, 'before'));
+      console.log(
+        `android: before: Hermes bundle ${mb(before.bytes)} | empty expo-router app: ${mb(base.bytes)} | ratio ${(before.bytes / base.bytes).toFixed(2)}x`,
+      );
+    }
     const mine = byPackage(`${app.file}.map`, app.bytes);
     const theirs = byPackage(`${base.file}.map`, base.bytes);
     const rows = [...mine.entries()]

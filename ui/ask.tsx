@@ -79,6 +79,9 @@ function AskDialog({ q }: { q: Question }) {
     >
       <AboveKeyboard>
         <View style={styles.layer}>
+          {/* A third of the way down rather than in the middle: clear of a keyboard coming up
+              from below even where its events do not reach a dialog's own window. */}
+          <View style={styles.above} />
           {/* The dialog comes before its backdrop: where the web's focus trap puts a focus that
               lands outside (as when a closing sheet hands it back to its opener), it takes the
               first thing it can focus, which must be the field, not "Close". */}
@@ -109,6 +112,7 @@ function AskDialog({ q }: { q: Question }) {
               <TextButton text={q.confirm} onPress={() => q.answer(text.trim())} />
             </View>
           </View>
+          <View style={styles.below} />
           <Pressable
             style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: SCRIM }]}
             onPress={cancel}
@@ -123,7 +127,9 @@ function AskDialog({ q }: { q: Question }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'center', padding: 24 },
+  layer: { flex: 1, padding: 24 },
+  above: { flex: 1, pointerEvents: 'none' },
+  below: { flex: 2, pointerEvents: 'none' },
   // drawn above the backdrop that follows it
   dialog: { borderRadius: 18, padding: 24, paddingBottom: 12, gap: 16, zIndex: 1 },
   backdrop: { zIndex: 0 },

@@ -112,9 +112,13 @@ export async function readUpload(
       const target = partialPath(uploadsDir, storedName);
       written.push(storedName);
       const head = new _Head();
+      const out = createWriteStream(target, { flags: 'wx', mode: FILE_MODE });
       try {
-        await pipeline(part.file, head, createWriteStream(target, { flags: 'wx', mode: FILE_MODE }));
+        await pipeline(part.file, head, out);
       } catch (err) {
+        // a form that breaks off may do so while the file is still being opened: it is
+        // removed only once the stream has let go of it, or it would be made after its removal
+        if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
         if (_errorCode(err) !== 'FST_REQ_FILE_TOO_LARGE') throw err;
       }
       if (part.file.truncated) {

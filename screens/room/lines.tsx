@@ -38,7 +38,7 @@ import { useTooltip } from '../../ui/tooltip';
 import { useActedOn } from './acted_on';
 import { dayLabel } from './room_logic';
 
-// The full view pulls in the gesture and animation stack: loaded when a picture is first opened.
+// The full view (its zoom and pan) is loaded when a picture is first opened, not with the room.
 const PictureView = later(() => import('./picture_view').then((m) => m.default), Nothing);
 function Nothing() {
   return null;

@@ -4,14 +4,12 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Api } from '../../core/api';
-import type { ItemRef } from '../../core/models/chat';
 import { Message } from '../../core/models/chat';
 import type { Person } from '../../core/models/people';
 import type { Outbox, OutboxEntry } from '../../core/outbox';
 import { WriteState } from '../../ui/write_state';
 import { small, useK } from '../../ui/theme';
-import { Line, TEXT_INDENT } from './lines';
+import { Line, TEXT_INDENT, type LineProps } from './lines';
 
 /** A line of the outbox as the room's list holds it. */
 export interface WaitingEntry {
@@ -77,16 +75,12 @@ export function isWaiting(item: unknown): item is WaitingEntry {
 }
 
 /** One line of the outbox with what became of it, and for a refused one "Try again" and "Discard". */
-export const WaitingLine = memo(function WaitingLine(props: {
-  readonly item: WaitingEntry;
-  readonly outbox: Outbox;
-  readonly handles: ReadonlySet<string>;
-  readonly known: ReadonlyMap<string, ItemRef>;
-  readonly knownVersion: number;
-  readonly api: Api;
-  readonly me: string | null;
-  onOpenItem(ref: ItemRef): void;
-}) {
+export const WaitingLine = memo(function WaitingLine(
+  props: { readonly item: WaitingEntry; readonly outbox: Outbox } & Pick<
+    LineProps,
+    'handles' | 'known' | 'knownVersion' | 'api' | 'me' | 'onOpenItem'
+  >,
+) {
   const { item, outbox } = props;
   const { entry } = item;
   const k = useK();

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { afterPaint } from './first_frame';
+
 // Whether the run's first screen has drawn its content. What opens beneath it out of sight
 // (the tabs under a page opened from a link or a notification) waits for that, so as not to
 // be built on the same thread before it.
@@ -41,20 +43,15 @@ export function useDrawnBeneath(inSight: boolean): boolean {
       setReady(true);
       return undefined;
     }
-    let frame: number | undefined;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    // a frame's callback runs before its paint; a task queued from it runs after
+    let cancel: (() => void) | undefined;
     const go = () => {
-      frame = requestAnimationFrame(() => {
-        task = setTimeout(() => setReady(true), 0);
-      });
+      cancel = afterPaint(() => setReady(true));
     };
     if (_drawn) go();
     else _waiting.add(go);
     return () => {
       _waiting.delete(go);
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      if (task !== undefined) clearTimeout(task);
+      cancel?.();
     };
   }, [ready, inSight]);
   return ready || inSight;

@@ -7,6 +7,7 @@ import { ApiError, type Api, type LocalFile } from './api';
 import { NoAnswer, UnreadableFile } from './failure';
 import { FormatError, isObject } from './models/read';
 import { Observable } from './observable';
+import { commentsPath } from './paths';
 import type { Shelf } from './shelf_types';
 
 export type WriteKind = 'line' | 'comment' | 'proof';
@@ -79,7 +80,7 @@ export function newWriteKey(): string {
 export function writePath(entry: Pick<OutboxEntry, 'kind' | 'target'>): string {
   const id = encodeURIComponent(entry.target);
   if (entry.kind === 'line') return `/api/v1/chat/rooms/${id}`;
-  if (entry.kind === 'comment') return `/api/v1/items/${id}/comments`;
+  if (entry.kind === 'comment') return commentsPath(entry.target);
   return `/api/v1/items/${id}/proofs`;
 }
 

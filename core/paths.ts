@@ -15,6 +15,11 @@ export function itemPath(id: string): string {
   return `/api/v1/items/${encodeURIComponent(id)}`;
 }
 
+/** An item's comments: read by its screen, and where a new one is posted. */
+export function commentsPath(id: string): string {
+  return `${itemPath(id)}/comments`;
+}
+
 /** A project's record, with its statuses. */
 export function projectPath(projectId: string): string {
   return `/api/v1/projects/${encodeURIComponent(projectId)}`;
@@ -25,7 +30,7 @@ export function projectPath(projectId: string): string {
  * project's record (an item of another project asks for its own).
  */
 export function itemAnswers(id: string, projectId: string | null): string[] {
-  const paths = [itemPath(id), `${itemPath(id)}/comments`];
+  const paths = [itemPath(id), commentsPath(id)];
   if (projectId !== null) paths.push(projectPath(projectId));
   return paths;
 }

@@ -4,7 +4,7 @@ import { ApiError, type Api, type LocalFile } from '../../core/api';
 import { isObject, textOf, FormatError, type JsonObject } from '../../core/models/read';
 import { Comment, Item, projectStatuses, type Criterion, type Status } from '../../core/models/work';
 import { Observable } from '../../core/observable';
-import { itemPath, projectPath } from '../../core/paths';
+import { commentsPath, itemAnswers, itemPath, projectPath } from '../../core/paths';
 import type { Outbox } from '../../core/outbox';
 
 /** What the screen loads: the item, its object as received, its comments and its project's statuses. */
@@ -18,8 +18,6 @@ export interface Detail {
 const seg = encodeURIComponent;
 
 export { itemPath };
-
-const commentsPath = (id: string) => `${itemPath(id)}/comments`;
 
 function readItem(answer: unknown): { item: Item; raw: JsonObject } {
   const data = isObject(answer) ? answer.data : undefined;
@@ -67,7 +65,7 @@ export function arrivedDetail(api: Api, id: string): Detail | null {
   } catch {
     return null;
   }
-  for (const path of [itemPath(id), commentsPath(id), projectPath(detail.item.project_id)]) api.arrived(path);
+  for (const path of itemAnswers(id, detail.item.project_id)) api.arrived(path);
   return detail;
 }
 
@@ -157,7 +155,7 @@ export async function moveItem(
 }
 
 export async function postComment(api: Api, itemId: string, text: string): Promise<void> {
-  await api.post(`${itemPath(itemId)}/comments`, { body: text });
+  await api.post(commentsPath(itemId), { body: text });
 }
 
 export async function tickCriterion(api: Api, criterion: Criterion): Promise<void> {

@@ -14,7 +14,7 @@ import { useRefreshControl } from '../../ui/refresh';
 import { useScopeValue } from '../../ui/scope';
 import { StatusTag } from '../../ui/status_tag';
 import { Tappable } from '../../ui/tappable';
-import { heading, hex, mono, strong, useK, withSize } from '../../ui/theme';
+import { heading, hex, strong, useK } from '../../ui/theme';
 import {
   arrivedDetail,
   criteriaNote,
@@ -39,6 +39,7 @@ import {
 } from './parts';
 import { itemDraft } from '../../core/drafts';
 import { Description } from './description_view';
+import { itemBarOptions } from './item_bar';
 import { useWaitingWrites, WaitingComment } from './outbox_parts';
 import { pickPhoto, type PhotoSource } from './photo';
 
@@ -219,11 +220,7 @@ function ItemContent(props: {
 
   return (
     <AboveKeyboard style={{ backgroundColor: k.surface }}>
-      {secondPass ? (
-        <Stack.Screen
-          options={{ title: item.display_id, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } }}
-        />
-      ) : null}
+      {secondPass ? <Stack.Screen options={itemBarOptions(k, item.display_id)} /> : null}
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.list}

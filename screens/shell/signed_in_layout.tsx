@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { linkedLocation, rememberSignedOutAt } from '../../core/routes';
 
 import { useScope } from '../../ui/scope';
-import { mono, topBarOptions, useK, withSize } from '../../ui/theme';
+import { topBarOptions, useK } from '../../ui/theme';
+import { itemBarOptions } from '../item_detail/item_bar';
 import { itemTitle } from '../item_detail/item_view';
 import { TABS } from './shell';
 
@@ -50,9 +51,7 @@ export function SignedInLayout() {
     ({ route }: { route: RouteProp<Record<string, object | undefined>> }) => {
       const id = (route.params as { id?: unknown } | undefined)?.id;
       const title = typeof id === 'string' ? itemTitle(session.api, id) : null;
-      return title === null
-        ? { title: 'Item' }
-        : { title, headerTitleStyle: { ...withSize(mono, 14), color: k.ink } };
+      return title === null ? { title: 'Item' } : itemBarOptions(k, title);
     },
     [session, k],
   );
